@@ -1,0 +1,43 @@
+import type { DocumentData, DocumentRef, Query } from '../../src/data/ports';
+
+/** A stored document: its fields and a version that grows with every write to it. */
+export interface StoredDoc {
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+/** Where the engine keeps documents: in memory for tests, SQLite on the server. */
+export interface Storage {
+  get(path: string): StoredDoc | undefined;
+  /** Every document of one collection, in any order. */
+  list(collection: string): Iterable<readonly [id: string, doc: StoredDoc]>;
+  /** Applies every change or none (null removes the document). */
+  apply(changes: ReadonlyArray<{ readonly path: string; readonly doc: StoredDoc | null }>): void;
+}
+
+export type Write =
+  | { readonly type: 'set'; readonly ref: DocumentRef; readonly data: DocumentData; readonly merge: boolean }
+  | { readonly type: 'delete'; readonly ref: DocumentRef };
+
+/** What a transaction read: the version it saw, or null when the document did not exist. */
+export interface Precondition {
+  readonly ref: DocumentRef;
+  readonly version: number | null;
+}
+
+/** One document's change in a commit, as access rules see it. */
+export interface Change {
+  readonly ref: DocumentRef;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+  /** The writes to this document in the commit, in order (with their field transforms). */
+  readonly writes: readonly Write[];
+}
+
+/** Throws a DatabaseError to refuse a commit; nothing is then applied. */
+export type CommitAuthorizer = (changes: readonly Change[]) => void;
+
+export interface ReadTarget {
+  readonly doc?: DocumentRef;
+  readonly query?: Query;
+}

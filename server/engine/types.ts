@@ -41,3 +41,27 @@ export interface ReadTarget {
   readonly doc?: DocumentRef;
   readonly query?: Query;
 }
+
+export interface EngineDoc {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly data: DocumentData | undefined;
+  /** null when the document does not exist. */
+  readonly version: number | null;
+}
+
+/** The document engine's surface, shared by the in-process test back end and the server. */
+export interface DocumentEngineApi {
+  get(ref: DocumentRef): EngineDoc;
+  /** Existing documents matching the query, in its order. */
+  query(q: Query): EngineDoc[];
+  /** Validates, authorises and applies all writes atomically; throws DatabaseError and changes nothing on refusal. */
+  commit(
+    writes: readonly Write[],
+    options?: { readonly preconditions?: readonly Precondition[]; readonly authorize?: CommitAuthorizer },
+  ): void;
+  /** Calls back at once with the current state, then after every commit that changed the document. */
+  listenDoc(ref: DocumentRef, listener: (doc: EngineDoc) => void): () => void;
+  /** Calls back at once with the current result, then after every commit that changed it. */
+  listenQuery(q: Query, listener: (docs: EngineDoc[]) => void): () => void;
+}

@@ -1,0 +1,36 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { PushMessage } from '../src/data/ports';
+import type { DocumentEngineApi } from './engine/types';
+
+/** Server settings, from environment variables (and an optional .env); see README. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Folder of the built app to serve. */
+  readonly distDir: string;
+  readonly demoOrganiserEmail: string;
+  /** Undefined: a password is generated on first start and printed once. */
+  readonly demoOrganiserPassword: string | undefined;
+  /** Secret for signing session tokens; generated and kept in the data folder when not set. */
+  readonly sessionSecret: string;
+  readonly sessionTtlSeconds: number;
+  readonly paymentKeyId: string;
+  /** Secret shared with the (simulated) payment gateway; generated and kept in the data folder when not set. */
+  readonly paymentKeySecret: string;
+  /** Whether to seed demo data into an empty data folder. */
+  readonly seed: boolean;
+}
+
+/** What the server's parts share. */
+export interface ServerContext {
+  readonly settings: Settings;
+  /** The one SQLite database file in the data folder; parts may keep their own tables in it. */
+  readonly sqlite: BetterSqlite3.Database;
+  /** Documents; writes made here by the server itself bypass the access rules. */
+  readonly engine: DocumentEngineApi;
+  readonly push: {
+    /** Delivers a message to every connected client subscribed to the topic; returns how many got it. */
+    publish(topic: string, message: PushMessage): number;
+  };
+}

@@ -1,0 +1,4 @@
+// Placeholder pages until this feature lands.
+export function LoginScreen() {
+  return <div>LoginScreen</div>;
+}

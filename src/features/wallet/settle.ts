@@ -1,0 +1,28 @@
+// Settling one pending entry of a user: one transaction that re-reads the user's
+// document, so two organisers pressing "Paid " for the same entry credit it once.
+import { arrayRemove, arrayUnion, type Database, doc, increment } from '../../data/ports';
+import { type EntryFields, entryMap, sameMap } from './entry';
+import { isWithdrawal } from './transactionRows';
+
+/** 'settled': written now. 'gone': the entry is no longer there unsettled (settled elsewhere, or changed). */
+export type SettleOutcome = 'settled' | 'gone';
+
+export async function settleTransaction(db: Database, userId: string, entry: EntryFields): Promise<SettleOutcome> {
+  const ref = doc('usersdata', userId);
+  const listed = entryMap(entry, false);
+  const settled = entryMap(entry, true);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const stored = snap.data()?.transaction;
+    if (!Array.isArray(stored) || !stored.some((e) => sameMap(e, listed))) return 'gone';
+    tx.set(ref, { transaction: arrayRemove(listed) }, { merge: true });
+    tx.set(
+      ref,
+      isWithdrawal(entry)
+        ? { transaction: arrayUnion(settled) }
+        : { transaction: arrayUnion(settled), coins: increment(entry.coinsTransaction) },
+      { merge: true },
+    );
+    return 'settled';
+  });
+}

@@ -1,0 +1,20 @@
+// How one transaction entry is drawn on the pending-transactions page.
+
+/** Light green for money going out, light blue for everything else. */
+export const ROW_OUT = '#8BC34A';
+export const ROW_IN = '#03A9F4';
+
+export const WITHDRAW = 'Withdraw';
+
+export function rowColor(coinsTransaction: number): string {
+  return coinsTransaction < 0 ? ROW_OUT : ROW_IN;
+}
+
+/** Long purposes do not fit the row's column; counted in characters, not UTF-16 units. */
+export function purposeLabel(purpose: string): string {
+  return [...purpose].length < 20 ? purpose : 'Click to view';
+}
+
+export function isWithdrawal(entry: { readonly purpose: string }): boolean {
+  return entry.purpose === WITHDRAW;
+}

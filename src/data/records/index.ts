@@ -1,0 +1,12 @@
+export { NewGames, type NewGamesFields } from './newGames';
+export { isMap, type JsonMap } from './read';
+export {
+  blankTournament,
+  JoinedPlayers,
+  type JoinedPlayersFields,
+  NO_PLAY_TIME,
+  Tournaments,
+  type TournamentsFields,
+} from './tournaments';
+export { emptyUserData, TransactionData, type TransactionDataFields, UserData, type UserDataFields } from './userData';
+export { WinInfo, type WinInfoFields } from './winInfo';

@@ -1,0 +1,167 @@
+/**
+ * The organiser's own writes on tournaments, categories and payouts. Each is one
+ * database operation (a write, a delete or a transaction), so none can be left
+ * half-done; each resolves only after the back end accepted it.
+ */
+import { formatDateText } from '../../data/dateText';
+import { arrayUnion, type Database, type DocumentData, doc } from '../../data/ports/database';
+import { parseWholeNumber } from './tournamentForm';
+
+export const TOURNAMENTS = 'alltournaments';
+
+/** Creates the tournament only if no document of that id exists, checked and written together. */
+export async function createTournamentIfUnused(
+  db: Database,
+  tId: string,
+  document: DocumentData,
+): Promise<'created' | 'exists'> {
+  const ref = doc(TOURNAMENTS, tId);
+  return db.runTransaction(async (tx) => {
+    const existing = await tx.get(ref);
+    if (existing.exists) return 'exists';
+    tx.set(ref, document, { merge: true });
+    return 'created';
+  });
+}
+
+export function pushTournamentToOngoing(db: Database, tId: string, roomId: string, roomPassword: string) {
+  return db.setDoc(doc(TOURNAMENTS, tId), { roomId, roomPassword, status: 'ongoing' }, { merge: true });
+}
+
+export function reopenTournament(db: Database, tId: string) {
+  return db.setDoc(doc(TOURNAMENTS, tId), { status: 'ongoing' }, { merge: true });
+}
+
+export function completeTournament(db: Database, tId: string) {
+  return db.setDoc(doc(TOURNAMENTS, tId), { status: 'completed' }, { merge: true });
+}
+
+export function deleteTournament(db: Database, tId: string) {
+  return db.deleteDoc(doc(TOURNAMENTS, tId));
+}
+
+export function deleteCategory(db: Database, id: string) {
+  return db.deleteDoc(doc('new_games', id));
+}
+
+/** Winner choice of the results dialog. */
+export const NOT_WINNER = 1;
+export const WINNER = 2;
+
+/**
+ * The kill reward for a kills text: 0 when empty, single × kills when whole,
+ * null when the text is not a whole number (the dialog then keeps the last value).
+ */
+export function killReward(singleRewards: number, killsText: string): number | null {
+  if (killsText === '') return 0;
+  const kills = parseWholeNumber(killsText);
+  return kills === null ? null : singleRewards * kills;
+}
+
+export function totalPrize(killRewardValue: number, winRewards: number, choice: number): number {
+  return choice === WINNER ? killRewardValue + winRewards : killRewardValue;
+}
+
+export interface PayoutRequest {
+  /** The tournament as the dialog showed it: its rewards are the ones paid. */
+  readonly tournament: {
+    readonly tId: string;
+    readonly tournamentSingleRewards: number;
+    readonly tournamentWinRewards: number;
+  };
+  readonly player: { readonly uid: string; readonly playerGameID: string };
+  readonly killsText: string;
+  readonly choice: number;
+  readonly now: Date;
+}
+
+export class PayoutError extends Error {
+  constructor(
+    readonly code: 'kills' | 'no-user' | 'no-name' | 'no-tournament' | 'already-paid' | 'not-joined',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PayoutError';
+  }
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The name stored in a user document, as text; null when the document has no `name` key. */
+function nameAsText(data: DocumentData): string | null {
+  if (!Object.hasOwn(data, 'name')) return null;
+  const name = data.name;
+  if (name === null || name === undefined) return '';
+  return typeof name === 'string' ? name : String(name);
+}
+
+/**
+ * Records one player's result and reward in one transaction: the player's pending
+ * entry in `joinedPlayers` is replaced by one with the results flag at the end of
+ * the list, one `playerResults` entry and one unsettled reward transaction are
+ * added. Coins are not touched; settling the transaction credits them.
+ */
+export async function payResult(db: Database, r: PayoutRequest): Promise<void> {
+  const kills = r.killsText === '' ? null : parseWholeNumber(r.killsText);
+  if (kills === null) throw new PayoutError('kills', 'Please enter the players kills as a whole number');
+  const { tId, tournamentSingleRewards: single, tournamentWinRewards: win } = r.tournament;
+  const tournamentRef = doc(TOURNAMENTS, tId);
+  const userRef = doc('usersdata', r.player.uid);
+  const { uid, playerGameID } = r.player;
+  await db.runTransaction(async (tx) => {
+    const userSnap = await tx.get(userRef);
+    const tournamentSnap = await tx.get(tournamentRef);
+    const user = userSnap.data();
+    if (!userSnap.exists || !user) throw new PayoutError('no-user', "This player's user record is missing");
+    const goodName = nameAsText(user);
+    if (goodName === null) throw new PayoutError('no-name', "This player's user record has no name");
+    const tournament = tournamentSnap.data();
+    if (!tournamentSnap.exists || !tournament)
+      throw new PayoutError('no-tournament', 'This tournament no longer exists');
+    const joined = Array.isArray(tournament.joinedPlayers) ? tournament.joinedPlayers : [];
+    const same = (e: unknown): e is Record<string, unknown> =>
+      isMap(e) && e.uid === uid && e.playerGameID === playerGameID;
+    const pending = joined.filter((e) => same(e) && e.joinedPlayersResults !== true);
+    if (pending.length === 0) {
+      const paid = joined.some((e) => same(e) && e.joinedPlayersResults === true);
+      throw paid
+        ? new PayoutError('already-paid', `${playerGameID} has already been paid`)
+        : new PayoutError('not-joined', `${playerGameID} is not in this tournament`);
+    }
+    const killRewardValue = single * kills;
+    const total = totalPrize(killRewardValue, win, r.choice);
+    const winner = r.choice === WINNER;
+    tx.set(
+      tournamentRef,
+      {
+        joinedPlayers: [
+          ...joined.filter((e) => !pending.includes(e)),
+          { playerGameID, uid, joinedPlayersResults: true },
+        ],
+        playerResults: arrayUnion({
+          playerGameID,
+          playerSingleRewards: kills,
+          playerTotalCoins: total,
+          uid,
+          winner,
+        }),
+      },
+      { merge: true },
+    );
+    tx.set(
+      userRef,
+      {
+        transaction: arrayUnion({
+          coinsTransaction: total,
+          date: formatDateText(r.now),
+          goodName,
+          moneyRecNumber: 'to Wallet',
+          pendingStatus: false,
+          purpose: `For ${tId} tournament`,
+          walletName: 'Game Wallet',
+        }),
+      },
+      { merge: true },
+    );
+  });
+}

@@ -1,0 +1,14 @@
+export { DocumentEngine, type DocumentEngineOptions, MAX_DOCUMENT_BYTES, MAX_ID_BYTES } from './engine';
+export { MemoryStorage } from './memoryStorage';
+export type {
+  Change,
+  CommitAuthorizer,
+  DocumentEngineApi,
+  EngineDoc,
+  Precondition,
+  ReadTarget,
+  Storage,
+  StoredDoc,
+  Write,
+} from './types';
+export { compareValues, valuesEqual } from './values';

@@ -1,0 +1,68 @@
+import { type ComponentType, type CSSProperties, useEffect, useState } from 'react';
+
+export type LottieName =
+  'loading_animation_shimmer' | 'winner_games' | 'not_found' | 'notification_bell' | 'success_celebration';
+
+interface PlayerProps {
+  animationData: unknown;
+  loop?: boolean;
+  autoplay?: boolean;
+  style?: CSSProperties;
+  className?: string;
+}
+
+// The player and each file are fetched once, on first use; neither is in the first screen's bundle.
+let player: Promise<ComponentType<PlayerProps>> | undefined;
+const files = new Map<LottieName, Promise<unknown>>();
+
+function loadPlayer(): Promise<ComponentType<PlayerProps>> {
+  player ??= import('lottie-react').then((m) => m.LottieLight as unknown as ComponentType<PlayerProps>);
+  return player;
+}
+
+function loadFile(name: LottieName): Promise<unknown> {
+  let file = files.get(name);
+  if (!file) {
+    file = fetch(`/assets/${name}.json`).then((r) => {
+      if (!r.ok) throw new Error(`${name}: ${r.status}`);
+      return r.json();
+    });
+    file.catch(() => files.delete(name));
+    files.set(name, file);
+  }
+  return file;
+}
+
+export interface LottieAssetProps {
+  name: LottieName;
+  loop?: boolean;
+  autoplay?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** One of the app's Lottie animations; an empty box of the same size until it has loaded. */
+export function LottieAsset({ name, loop = true, autoplay = true, className, style }: LottieAssetProps) {
+  const [loaded, setLoaded] = useState<{ Player: ComponentType<PlayerProps>; data: unknown } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    Promise.all([loadPlayer(), loadFile(name)])
+      .then(([Player, data]) => {
+        if (alive) setLoaded({ Player, data });
+      })
+      .catch(() => {
+        // A missing animation leaves the box empty; nothing else depends on it.
+      });
+    return () => {
+      alive = false;
+    };
+  }, [name]);
+  const boxStyle: CSSProperties = { display: 'flex', justifyContent: 'center', alignItems: 'center', ...style };
+  if (!loaded) return <div className={className} style={boxStyle} data-lottie={name} />;
+  const { Player, data } = loaded;
+  return (
+    <div className={className} style={boxStyle} data-lottie={name} data-lottie-ready="true">
+      <Player animationData={data} loop={loop} autoplay={autoplay} style={{ height: '100%', maxWidth: '100%' }} />
+    </div>
+  );
+}

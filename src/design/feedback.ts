@@ -1,0 +1,65 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback, useMemo } from 'react';
+import { type Color, cssColor } from './color';
+
+export const TOAST_SHORT_MS = 2000;
+export const TOAST_LONG_MS = 3500;
+
+export interface Toast {
+  short(text: string): void;
+  long(text: string): void;
+}
+
+/** Short (about 2 s) and long (about 3.5 s) toasts at the bottom of the screen. */
+export function useToast(): Toast {
+  const [present] = useIonToast();
+  const show = useCallback(
+    (text: string, duration: number) => {
+      void present({ message: text, duration, position: 'bottom', cssClass: 'design-toast' });
+    },
+    [present],
+  );
+  return useMemo(
+    () => ({ short: (t: string) => show(t, TOAST_SHORT_MS), long: (t: string) => show(t, TOAST_LONG_MS) }),
+    [show],
+  );
+}
+
+export interface SnackbarOptions {
+  seconds: number;
+  background: Color;
+}
+
+// One rule per background colour: the toast's colour is a CSS variable on its host.
+const backgroundClasses = new Map<string, string>();
+
+function backgroundClass(background: Color): string {
+  const css = cssColor(background);
+  let name = backgroundClasses.get(css);
+  if (!name) {
+    name = `design-snackbar-bg-${backgroundClasses.size}`;
+    backgroundClasses.set(css, name);
+    if (typeof document !== 'undefined') {
+      const style = document.createElement('style');
+      style.textContent = `ion-toast.${name} { --background: ${css}; }`;
+      document.head.appendChild(style);
+    }
+  }
+  return name;
+}
+
+/** A floating snack-bar: bold text on the given background for the given seconds. */
+export function useSnackbar(): (text: string, options: SnackbarOptions) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (text: string, { seconds, background }: SnackbarOptions) => {
+      void present({
+        message: text,
+        duration: seconds * 1000,
+        position: 'bottom',
+        cssClass: ['design-snackbar', backgroundClass(background)],
+      });
+    },
+    [present],
+  );
+}

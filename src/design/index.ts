@@ -1,0 +1,19 @@
+import './design.css';
+import './fonts';
+
+export { AnimatedProgressbar, _colorGen, _floor } from './AnimatedProgressbar';
+export { ErrorMessage, Loader, LoadingScreen, ProgressAwesome } from './busy';
+export { type Color, colors, cssColor, withAlpha } from './color';
+export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
+export { type Corners, DesignContainer, type DesignContainerProps, type Sides } from './DesignContainer';
+export { DesignText, type DesignTextProps } from './DesignText';
+export { type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedback';
+export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
+export { NetworkImage, type NetworkImageProps } from './NetworkImage';
+export { NotFoundAnimation } from './NotFoundAnimation';
+export { getHandOver, type Nav, setHandOver, useHandOver, useNav } from './navigation';
+export { ProBadge } from './ProBadge';
+export { ShimmerCard } from './ShimmerCard';
+export { DesignTextType, designStyle, designTextTypeName } from './textStyle';
+export { GradientStyle, TextGradient } from './TextGradient';
+export { DarkModeProvider, useThemeFlag } from './theme';

@@ -1,0 +1,71 @@
+import { IonRouterContext } from '@ionic/react';
+import { useCallback, useContext, useMemo } from 'react';
+import { UNSAFE_NavigationContext, useLocation } from 'react-router';
+
+/**
+ * Values handed to a pushed page. Records are class instances, so they stay in
+ * memory keyed by the page's path instead of travelling through history state;
+ * after a reload there is none and the page fetches by id.
+ */
+const handOvers = new Map<string, unknown>();
+
+function pathKey(path: string): string {
+  const cut = path.search(/[?#]/);
+  const p = cut === -1 ? path : path.slice(0, cut);
+  return p.length > 1 ? p.replace(/\/+$/, '') : p;
+}
+
+export function setHandOver(path: string, value: unknown): void {
+  if (value === undefined) handOvers.delete(pathKey(path));
+  else handOvers.set(pathKey(path), value);
+}
+
+export function getHandOver<T>(path: string): T | undefined {
+  return handOvers.get(pathKey(path)) as T | undefined;
+}
+
+export interface Nav {
+  /** Opens a page above the current one, handing it a value. */
+  push(path: string, handOver?: unknown): void;
+  back(): void;
+  /** Opens a page with every other page removed. */
+  resetTo(path: string): void;
+}
+
+/** Page navigation through the Ionic router, or the plain router when there is none (tests). */
+export function useNav(): Nav {
+  const ion = useContext(IonRouterContext);
+  const plain = useContext(UNSAFE_NavigationContext);
+  const hasIon = ion.routeInfo !== undefined;
+  const navigator = plain?.navigator;
+
+  const push = useCallback(
+    (path: string, handOver?: unknown) => {
+      setHandOver(path, handOver);
+      if (hasIon) ion.push(path, 'forward', 'push');
+      else navigator?.push(path);
+    },
+    [hasIon, ion, navigator],
+  );
+  const back = useCallback(() => {
+    if (hasIon) {
+      if (ion.canGoBack()) ion.back();
+      else ion.navigateRoot('/');
+    } else navigator?.go(-1);
+  }, [hasIon, ion, navigator]);
+  const resetTo = useCallback(
+    (path: string) => {
+      handOvers.clear();
+      if (hasIon) ion.navigateRoot(path);
+      else navigator?.replace(path);
+    },
+    [hasIon, ion, navigator],
+  );
+  return useMemo(() => ({ push, back, resetTo }), [push, back, resetTo]);
+}
+
+/** The value handed to push() for this page; undefined after a reload. */
+export function useHandOver<T>(): T | undefined {
+  const location = useLocation();
+  return getHandOver<T>(location.pathname);
+}

@@ -1,0 +1,80 @@
+/**
+ * Session hooks every screen uses: the signed-in account, the live user
+ * record published above the routes, and small hooks that follow a stream.
+ */
+import { createContext, type DependencyList, type ReactNode, useContext, useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
+import { backend } from './backend';
+import type { Auth, AuthUser } from './ports';
+import { emptyUserData, type UserData } from './records';
+import { type Feed, FirestoreService, orFallback } from './service';
+
+/** The signed-in account, live; null while signed out. */
+export function useAuthUser(auth: Auth = backend().auth): AuthUser | null {
+  const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser);
+  useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
+  return user;
+}
+
+/**
+ * The latest value of a stream, `initial` until the first one. The stream is
+ * made by `factory` and made anew, starting again from `initial`, when `deps` change.
+ */
+export function useObservable<T>(factory: () => Observable<T>, deps: DependencyList, initial: T): T {
+  const [value, setValue] = useState<T>(initial);
+  useEffect(() => {
+    setValue(() => initial);
+    const subscription = factory().subscribe((v) => setValue(() => v));
+    return () => subscription.unsubscribe();
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the stream is remade
+  }, deps);
+  return value;
+}
+
+/** A live feed's state as a screen shows it. */
+export type FeedState<T> =
+  | { readonly status: 'waiting' }
+  | { readonly status: 'value'; readonly value: T }
+  | { readonly status: 'error'; readonly error: Error }
+  /** The feed ended before delivering anything. */
+  | { readonly status: 'done' };
+
+/** Follows a `Feed`: waiting, then its latest value or error; remade when `deps` change. */
+export function useFeed<T>(factory: () => Feed<T>, deps: DependencyList): FeedState<T> {
+  const [state, setState] = useState<FeedState<T>>({ status: 'waiting' });
+  useEffect(() => {
+    setState({ status: 'waiting' });
+    let delivered = false;
+    const subscription = factory().subscribe({
+      next: (item) => {
+        delivered = true;
+        setState(item.ok ? { status: 'value', value: item.value } : { status: 'error', error: item.error });
+      },
+      complete: () => {
+        if (!delivered) setState({ status: 'done' });
+      },
+    });
+    return () => subscription.unsubscribe();
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the stream is remade
+  }, deps);
+  return state;
+}
+
+const UserDataContext = createContext<UserData>(emptyUserData());
+
+/**
+ * Publishes the signed-in user's live record to everything below: the empty
+ * user record at first, while signed out, and whenever the feed reports an
+ * error (such as a user document not created yet); it keeps listening, so a
+ * record created later arrives.
+ */
+export function UserDataProvider({ service, children }: { service?: FirestoreService; children?: ReactNode }) {
+  const [own] = useState(() => service ?? new FirestoreService(backend().db, backend().auth));
+  const userData = useObservable(() => own.getUsersdata().pipe(orFallback(emptyUserData())), [own], emptyUserData());
+  return <UserDataContext.Provider value={userData}>{children}</UserDataContext.Provider>;
+}
+
+/** The user record published by the nearest `UserDataProvider` (the empty record without one). */
+export function useUserData(): UserData {
+  return useContext(UserDataContext);
+}

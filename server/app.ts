@@ -1,0 +1,135 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DocumentRef, Query } from '../src/data/ports';
+import { type Principal, verifySessionToken } from './auth';
+import { registerAuth } from './auth/plugin';
+import type { ServerContext, Settings } from './context';
+import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
+import { DocumentEngine } from './engine';
+import type { Change } from './engine/types';
+import { type LiveServer, registerLive } from './live/plugin';
+import { registerPayments } from './payments/plugin';
+import { PushHub } from './push/hub';
+import { registerRelay } from './relay/plugin';
+import { authorizeCommit, authorizeRead } from './rules';
+import { seedIfEmpty } from './seed';
+
+export interface AccessRules {
+  authorizeRead(who: Principal | null, target: DocumentRef | Query): void;
+  authorizeCommit(who: Principal | null, changes: readonly Change[]): void;
+}
+
+export interface BuildOptions {
+  /** The access rules of server/rules unless replaced (tests of the transport replace them). */
+  readonly rules?: AccessRules;
+  /** Request logging to standard output. */
+  readonly logger?: boolean;
+  readonly synchronous?: OpenOptions['synchronous'];
+}
+
+export interface BuiltApp {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  readonly live: LiveServer;
+  /** Closes the sockets, the HTTP server and the SQLite file; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/** Paths the app never answers with index.html (they belong to the server's own endpoints). */
+const SERVER_PATHS = /^\/(live|healthz|auth|api|payments|checkout|relay|session|signin|login-page)(\/|$|\?)/;
+
+/** Assembles the server: storage, documents, push, the live socket, the app's files and the feature plugins. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  const sqlite = openSqlite(settings.dataDir, { synchronous: options.synchronous });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const logError = (err: unknown, context: string) => {
+    if (options.logger) app.log.error({ err }, context);
+    else console.error(`${context}:`, err);
+  };
+  try {
+    const engine = new DocumentEngine(new SqliteStorage(sqlite), {
+      onListenerError: (err) => logError(err, 'document listener'),
+    });
+    const hub = new PushHub();
+    const ctx: ServerContext = {
+      settings,
+      sqlite,
+      engine,
+      push: { publish: (topic, message) => hub.publish(topic, message) },
+    };
+    const rules: AccessRules = options.rules ?? { authorizeRead, authorizeCommit };
+
+    app.get('/healthz', async (_req, reply) => {
+      sqlite.prepare('SELECT 1').get();
+      return reply.header('cache-control', 'no-store').send({ ok: true });
+    });
+
+    const live = await registerLive(app, {
+      engine,
+      hub,
+      verifyToken: (token) => verifySessionToken(token),
+      authorizeRead: (who, target) => rules.authorizeRead(who, target),
+      authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
+      logError,
+    });
+
+    await registerStaticApp(app, settings.distDir);
+    await registerAuth(app, ctx);
+    await registerPayments(app, ctx);
+    await registerRelay(app, ctx);
+    await app.ready();
+    await seedIfEmpty(ctx);
+
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= (async () => {
+        try {
+          await app.close();
+        } finally {
+          sqlite.close();
+        }
+      })();
+      return closing;
+    };
+    return { app, ctx, live, close };
+  } catch (err) {
+    await app.close().catch(() => {});
+    sqlite.close();
+    throw err;
+  }
+}
+
+async function registerStaticApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const built = existsSync(join(distDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        // Hashed build output never changes; the page and the service worker must always be fresh.
+        if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(path)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        } else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(path) && !lastSegment.includes('.');
+    if (!isPage) {
+      return reply.code(404).send({ error: 'not-found', message: `No such path: ${req.method} ${path}` });
+    }
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built yet: run "npm run build" (looked in ${distDir}).`);
+    }
+    // Routes of the app itself (e.g. /tournaments/abc) are resolved in the browser.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,88 @@
+import type { DocumentRef, Query } from '../../src/data/ports';
+import type { DocumentEngineApi, EngineDoc } from '../engine/types';
+
+/** One client connection as the channels see it. */
+export interface ChannelMember {
+  /** Sends a text frame prepared once for every member. */
+  sendFrame(frame: Buffer): void;
+}
+
+interface Channel {
+  readonly id: number;
+  readonly key: string;
+  readonly members: Set<ChannelMember>;
+  /** JSON of the current state: a WireDoc for a document, a WireDoc[] for a query. */
+  body: string;
+  stop: () => void;
+}
+
+export function targetKey(target: { doc: DocumentRef } | { query: Query }): string {
+  if ('doc' in target) return `d\u0000${target.doc.collection}\u0000${target.doc.id}`;
+  const q = target.query;
+  return `q\u0000${JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.value]), q.orderBy ?? null])}`;
+}
+
+function wireDoc(d: EngineDoc): { id: string; exists: boolean; data?: unknown; version: number | null } {
+  return d.exists
+    ? { id: d.id, exists: true, data: d.data, version: d.version }
+    : { id: d.id, exists: false, version: null };
+}
+
+/**
+ * Live targets shared by every connection: one engine listener per distinct
+ * document or query, whose changes are serialised once and sent to each member.
+ */
+export class Channels {
+  private readonly byKey = new Map<string, Channel>();
+  private readonly byId = new Map<number, Channel>();
+  private nextId = 1;
+
+  constructor(private readonly engine: DocumentEngineApi) {}
+
+  /** Joins the target's channel (creating it when needed); returns its id and the current state's JSON. */
+  join(target: { doc: DocumentRef } | { query: Query }, member: ChannelMember): { channel: number; body: string } {
+    const key = targetKey(target);
+    let channel = this.byKey.get(key);
+    if (!channel) channel = this.open(key, target);
+    channel.members.add(member);
+    return { channel: channel.id, body: channel.body };
+  }
+
+  leave(channelId: number, member: ChannelMember): void {
+    const channel = this.byId.get(channelId);
+    if (!channel) return;
+    channel.members.delete(member);
+    if (channel.members.size === 0) {
+      channel.stop();
+      this.byKey.delete(channel.key);
+      this.byId.delete(channel.id);
+    }
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  private open(key: string, target: { doc: DocumentRef } | { query: Query }): Channel {
+    const id = this.nextId++;
+    const channel: Channel = { id, key, members: new Set(), body: 'null', stop: () => {} };
+    const field = 'doc' in target ? 'doc' : 'docs';
+    let opened = false;
+    const publish = (body: string) => {
+      channel.body = body;
+      // The engine reports the current state once at once; members get that in their listen answer.
+      if (!opened) return;
+      const frame = Buffer.from(`{"type":"snapshot","channel":${id},"${field}":${body}}`);
+      for (const member of channel.members) member.sendFrame(frame);
+    };
+    // The engine may refuse a bad query here; nothing is registered then.
+    channel.stop =
+      'doc' in target
+        ? this.engine.listenDoc(target.doc, (d) => publish(JSON.stringify(wireDoc(d))))
+        : this.engine.listenQuery(target.query, (docs) => publish(JSON.stringify(docs.map(wireDoc))));
+    opened = true;
+    this.byKey.set(key, channel);
+    this.byId.set(id, channel);
+    return channel;
+  }
+}

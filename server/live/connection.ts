@@ -1,0 +1,232 @@
+import type { WebSocket } from 'ws';
+import { MAX_FRAME_BYTES, type ListenTarget } from '../../src/data/local/protocol';
+import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/data/ports';
+import type { Principal } from '../auth';
+import type { Change, DocumentEngineApi } from '../engine/types';
+import type { PushHub } from '../push/hub';
+import type { ChannelMember, Channels } from './channels';
+import {
+  parsePreconditions,
+  parseQuery,
+  parseRef,
+  parseTarget,
+  parseToken,
+  parseTopic,
+  parseWrites,
+  requireObject,
+  requireString,
+} from './validate';
+
+export interface LiveDeps {
+  readonly engine: DocumentEngineApi;
+  readonly channels: Channels;
+  readonly hub: PushHub;
+  readonly verifyToken: (token: string) => Principal | null;
+  readonly authorizeRead: (who: Principal | null, target: DocumentRef | Query) => void;
+  readonly authorizeCommit: (who: Principal | null, changes: readonly Change[]) => void;
+  readonly logError: (err: unknown, context: string) => void;
+}
+
+/** Most listeners one connection may hold at once. */
+export const MAX_LISTENS = 1000;
+/** A client this far behind in reading is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+interface Listen {
+  readonly target: ListenTarget;
+  readonly channel: number;
+}
+
+function ok(id: number, result?: unknown): string {
+  return JSON.stringify(result === undefined ? { type: 'ok', id } : { type: 'ok', id, result });
+}
+
+/** One client's WebSocket: reads its frames, one at a time, in order. */
+export class LiveConnection implements ChannelMember {
+  private principal: Principal | null = null;
+  private readonly listens = new Map<number, Listen>();
+  /** How many of this connection's listeners use each channel (a channel frame is sent once). */
+  private readonly channelUse = new Map<number, number>();
+  private closed = false;
+  private readonly pushReceiver = { sendText: (text: string) => this.sendText(text) };
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: LiveDeps,
+  ) {
+    socket.on('message', (data, isBinary) => this.onMessage(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => this.dispose());
+  }
+
+  sendFrame(frame: Buffer): void {
+    if (this.closed) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame, { binary: false });
+  }
+
+  private sendText(text: string): void {
+    if (this.closed) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private sendError(id: number | undefined, code: DatabaseErrorCode, message: string): void {
+    this.sendText(
+      JSON.stringify(id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message }),
+    );
+  }
+
+  private onMessage(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (buf.length > MAX_FRAME_BYTES) {
+      this.sendError(
+        undefined,
+        'resource-exhausted',
+        `Frame of ${buf.length} bytes is over the limit of ${MAX_FRAME_BYTES}`,
+      );
+      return;
+    }
+    if (isBinary) {
+      this.sendError(undefined, 'invalid-argument', 'Frames must be JSON text');
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(buf.toString('utf8'));
+    } catch {
+      this.sendError(undefined, 'invalid-argument', 'Frame is not valid JSON');
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      this.sendError(undefined, 'invalid-argument', 'Frame must be a JSON object');
+      return;
+    }
+    const f = frame as Record<string, unknown>;
+    const id = f.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+      this.sendError(undefined, 'invalid-argument', 'Frame needs an "id" that is a whole number');
+      return;
+    }
+    try {
+      const answer = this.handle(id, f);
+      this.sendText(answer);
+    } catch (err) {
+      if (err instanceof DatabaseError) this.sendError(id, err.code, err.message);
+      else {
+        this.deps.logError(err, `live ${String(f.op)}`);
+        this.sendError(id, 'internal', 'The server failed to carry out the request');
+      }
+    }
+  }
+
+  private handle(id: number, f: Record<string, unknown>): string {
+    const { engine } = this.deps;
+    switch (f.op) {
+      case 'auth': {
+        const token = parseToken(f.token);
+        const principal = token === null ? null : this.deps.verifyToken(token);
+        this.setPrincipal(principal);
+        if (token !== null && principal === null) {
+          throw new DatabaseError('unauthenticated', 'The session token is invalid or has expired');
+        }
+        return ok(id, { uid: principal?.uid ?? null });
+      }
+      case 'get': {
+        const ref = parseRef(f.ref);
+        this.deps.authorizeRead(this.principal, ref);
+        return ok(id, { doc: engine.get(ref) });
+      }
+      case 'query': {
+        const q = parseQuery(f.query);
+        this.deps.authorizeRead(this.principal, q);
+        return ok(id, { docs: engine.query(q) });
+      }
+      case 'commit': {
+        const writes = parseWrites(f.writes);
+        const preconditions = parsePreconditions(f.preconditions);
+        const who = this.principal;
+        engine.commit(writes, {
+          preconditions,
+          authorize: (changes) => this.deps.authorizeCommit(who, changes),
+        });
+        // engine.commit returns only after the SQLite transaction committed.
+        return ok(id);
+      }
+      case 'listen': {
+        const target = parseTarget(f.target);
+        if (this.listens.has(id)) throw new DatabaseError('already-exists', `Listener ${id} already exists`);
+        if (this.listens.size >= MAX_LISTENS) {
+          throw new DatabaseError('resource-exhausted', `A connection may hold at most ${MAX_LISTENS} listeners`);
+        }
+        this.deps.authorizeRead(this.principal, 'doc' in target ? target.doc : target.query);
+        const { channel, body } = this.deps.channels.join(target, this);
+        this.listens.set(id, { target, channel });
+        this.channelUse.set(channel, (this.channelUse.get(channel) ?? 0) + 1);
+        return `{"type":"ok","id":${id},"result":{"channel":${channel},"${'doc' in target ? 'doc' : 'docs'}":${body}}}`;
+      }
+      case 'unlisten': {
+        const listen = f.listen;
+        if (typeof listen !== 'number') throw new DatabaseError('invalid-argument', 'listen must be a listener id');
+        this.dropListen(listen);
+        return ok(id);
+      }
+      case 'topic.subscribe':
+      case 'topic.unsubscribe': {
+        const topic = parseTopic(f.topic);
+        const device = requireString(f.device, 'device', 200);
+        if (f.op === 'topic.subscribe') this.deps.hub.subscribe(device, this.pushReceiver, topic);
+        else this.deps.hub.unsubscribe(device, this.pushReceiver, topic);
+        return ok(id);
+      }
+      default:
+        requireObject(f, 'frame');
+        throw new DatabaseError(
+          'invalid-argument',
+          typeof f.op === 'string' ? `Unknown operation "${f.op.slice(0, 100)}"` : 'Frame needs an "op"',
+        );
+    }
+  }
+
+  /** A new identity: every listener is checked again and those no longer allowed are ended. */
+  private setPrincipal(principal: Principal | null): void {
+    this.principal = principal;
+    for (const [listenId, listen] of [...this.listens]) {
+      try {
+        this.deps.authorizeRead(principal, 'doc' in listen.target ? listen.target.doc : listen.target.query);
+      } catch (err) {
+        this.dropListen(listenId);
+        const code: DatabaseErrorCode = err instanceof DatabaseError ? err.code : 'permission-denied';
+        const message = err instanceof Error ? err.message : 'Read not allowed';
+        this.sendText(JSON.stringify({ type: 'listen.error', listen: listenId, code, message }));
+      }
+    }
+  }
+
+  private dropListen(listenId: number): void {
+    const listen = this.listens.get(listenId);
+    if (!listen) return;
+    this.listens.delete(listenId);
+    const use = (this.channelUse.get(listen.channel) ?? 1) - 1;
+    if (use > 0) this.channelUse.set(listen.channel, use);
+    else {
+      this.channelUse.delete(listen.channel);
+      this.deps.channels.leave(listen.channel, this);
+    }
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const channel of this.channelUse.keys()) this.deps.channels.leave(channel, this);
+    this.channelUse.clear();
+    this.listens.clear();
+    this.deps.hub.detach(this.pushReceiver);
+  }
+}

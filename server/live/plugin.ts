@@ -1,0 +1,60 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { MAX_FRAME_BYTES } from '../../src/data/local/protocol';
+import { Channels } from './channels';
+import { LiveConnection, type LiveDeps } from './connection';
+
+export const LIVE_PATH = '/live';
+/** Frames above MAX_FRAME_BYTES get an error frame; only far bigger ones drop the connection. */
+const HARD_FRAME_LIMIT = 8 * MAX_FRAME_BYTES;
+const HEARTBEAT_MS = 30_000;
+
+export interface LiveServer {
+  readonly channels: Channels;
+  /** Open client sockets (tests use this to cut connections). */
+  readonly sockets: ReadonlySet<WebSocket>;
+}
+
+/** The WebSocket endpoint that carries reads, commits, listeners and topic messages. */
+export async function registerLive(app: FastifyInstance, deps: Omit<LiveDeps, 'channels'>): Promise<LiveServer> {
+  const channels = new Channels(deps.engine);
+  const sockets = new Set<WebSocket>();
+  const alive = new WeakSet<WebSocket>();
+
+  await app.register(websocket, {
+    options: { maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false },
+    preClose: (done) => {
+      // Tell every client the server is going away, and give them a moment to read it.
+      for (const s of sockets) s.close(1001, 'Server shutting down');
+      const timer = setTimeout(() => {
+        for (const s of sockets) s.terminate();
+        done();
+      }, 300);
+      timer.unref();
+    },
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const s of sockets) {
+      if (!alive.has(s)) {
+        s.terminate();
+        continue;
+      }
+      alive.delete(s);
+      s.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
+  app.get(LIVE_PATH, { websocket: true }, (socket) => {
+    sockets.add(socket);
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
+    socket.on('close', () => sockets.delete(socket));
+    new LiveConnection(socket, { ...deps, channels });
+  });
+
+  return { channels, sockets };
+}

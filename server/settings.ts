@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Settings } from './context';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads KEY=VALUE lines; blank lines and lines starting with "#" are skipped, one pair of quotes is removed. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line
+      .slice(0, eq)
+      .trim()
+      .replace(/^export\s+/, '');
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.at(-1) === value[0]) {
+      value = value.slice(1, -1);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text.trim())) throw new Error(`${key} must be a whole number, got "${text}"`);
+  const n = Number(text.trim());
+  if (n < min || n > max) throw new Error(`${key} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const text = env[key]?.trim().toLowerCase();
+  if (text === undefined || text === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new Error(`${key} must be true or false, got "${env[key]}"`);
+}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+const SECRETS_FILE = 'secrets.json';
+
+interface StoredSecrets {
+  sessionSecret?: string;
+  paymentKeySecret?: string;
+}
+
+/**
+ * Secrets that are not configured are generated once and kept in the data folder
+ * (readable by the owner only), so sessions and payment signatures survive restarts.
+ */
+function storedSecrets(dataDir: string, needed: ReadonlyArray<keyof StoredSecrets>): StoredSecrets {
+  if (needed.length === 0) return {};
+  const path = join(dataDir, SECRETS_FILE);
+  let secrets: StoredSecrets = {};
+  if (existsSync(path)) {
+    try {
+      secrets = JSON.parse(readFileSync(path, 'utf8')) as StoredSecrets;
+    } catch {
+      throw new Error(`${path} is not valid JSON; remove it to generate new secrets`);
+    }
+  }
+  let changed = false;
+  for (const key of needed) {
+    if (typeof secrets[key] !== 'string' || secrets[key] === '') {
+      secrets[key] = randomBytes(32).toString('base64url');
+      changed = true;
+    }
+  }
+  if (changed) {
+    writeFileSync(path, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(path, 0o600);
+  }
+  return secrets;
+}
+
+/**
+ * The server's settings: environment variables first, then a `.env` file in the
+ * working directory, then the defaults. Creates the data folder.
+ */
+export function loadSettings(options: { env?: Env; cwd?: string } = {}): Settings {
+  const cwd = options.cwd ?? process.cwd();
+  const dotEnvPath = join(cwd, '.env');
+  const fromFile = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, 'utf8')) : {};
+  const env: Env = { ...fromFile, ...definedOnly(options.env ?? process.env) };
+
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const sessionSecret = text(env, 'SESSION_SECRET');
+  const paymentKeySecret = text(env, 'PAYMENT_KEY_SECRET');
+  const missing: Array<keyof StoredSecrets> = [];
+  if (!sessionSecret) missing.push('sessionSecret');
+  if (!paymentKeySecret) missing.push('paymentKeySecret');
+  const stored = storedSecrets(dataDir, missing);
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    distDir: resolve(cwd, text(env, 'DIST_DIR') ?? './dist'),
+    demoOrganiserEmail: text(env, 'DEMO_ORGANISER_EMAIL') ?? 'organiser@vantrel.local',
+    demoOrganiserPassword: text(env, 'DEMO_ORGANISER_PASSWORD'),
+    sessionSecret: sessionSecret ?? stored.sessionSecret!,
+    sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
+    paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
+    seed: flag(env, 'SEED', true),
+  };
+}
+
+function definedOnly(env: Env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && v !== '') out[k] = v;
+  return out;
+}

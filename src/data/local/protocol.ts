@@ -1,0 +1,88 @@
+/**
+ * The live protocol between the app and the embedded server: one WebSocket per
+ * client, JSON text frames. Requests carry a client-chosen `id` and get exactly one
+ * `ok` or `error` frame with the same id. Listeners are shared on the server: a
+ * `listen` answer names a channel, and later changes arrive as `snapshot` frames
+ * for that channel (one payload for every client watching the same target).
+ */
+import type { DatabaseErrorCode, DocumentData, DocumentRef, PushMessage, Query } from '../ports';
+
+/** Largest frame the server reads; bigger ones are refused with an error frame. */
+export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+
+export type WireWrite =
+  | { readonly type: 'set'; readonly ref: DocumentRef; readonly data: DocumentData; readonly merge: boolean }
+  | { readonly type: 'delete'; readonly ref: DocumentRef };
+
+export interface WirePrecondition {
+  readonly ref: DocumentRef;
+  /** The version the transaction read, or null when the document did not exist. */
+  readonly version: number | null;
+}
+
+export interface WireDoc {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly data?: DocumentData;
+  readonly version: number | null;
+}
+
+export type ListenTarget = { readonly doc: DocumentRef } | { readonly query: Query };
+
+export type ClientFrame =
+  | { readonly id: number; readonly op: 'auth'; readonly token: string | null }
+  | { readonly id: number; readonly op: 'get'; readonly ref: DocumentRef }
+  | { readonly id: number; readonly op: 'query'; readonly query: Query }
+  | {
+      readonly id: number;
+      readonly op: 'commit';
+      readonly writes: readonly WireWrite[];
+      readonly preconditions?: readonly WirePrecondition[];
+    }
+  | { readonly id: number; readonly op: 'listen'; readonly target: ListenTarget }
+  /** `listen` is the id of the listen request to end. */
+  | { readonly id: number; readonly op: 'unlisten'; readonly listen: number }
+  | { readonly id: number; readonly op: 'topic.subscribe'; readonly topic: string; readonly device: string }
+  | { readonly id: number; readonly op: 'topic.unsubscribe'; readonly topic: string; readonly device: string };
+
+export type ClientOp = ClientFrame['op'];
+
+export interface AuthResult {
+  readonly uid: string | null;
+}
+export interface GetResult {
+  readonly doc: WireDoc;
+}
+export interface QueryResult {
+  readonly docs: readonly WireDoc[];
+}
+/** The answer to `listen`: the channel of later changes and the current state. */
+export interface ListenResult {
+  readonly channel: number;
+  readonly doc?: WireDoc;
+  readonly docs?: readonly WireDoc[];
+}
+
+export type ServerFrame =
+  | { readonly type: 'ok'; readonly id: number; readonly result?: unknown }
+  | {
+      readonly type: 'error';
+      /** Absent when the frame could not be read far enough to know its id. */
+      readonly id?: number;
+      readonly code: DatabaseErrorCode;
+      readonly message: string;
+    }
+  | {
+      readonly type: 'snapshot';
+      readonly channel: number;
+      readonly doc?: WireDoc;
+      readonly docs?: readonly WireDoc[];
+    }
+  /** A listener the server ended (its read is no longer allowed); `listen` is its request id. */
+  | {
+      readonly type: 'listen.error';
+      readonly listen: number;
+      readonly code: DatabaseErrorCode;
+      readonly message: string;
+    }
+  | { readonly type: 'message'; readonly topic: string; readonly message: PushMessage };

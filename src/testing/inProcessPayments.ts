@@ -1,0 +1,184 @@
+import type { DocumentEngineApi } from '../../server/engine/types';
+import {
+  arrayUnion,
+  DatabaseError,
+  doc,
+  increment,
+  type PaymentClient,
+  type PaymentConfirmation,
+  type PaymentEventMap,
+  type PaymentEventName,
+  type PaymentOrder,
+  type Payments,
+  type PaymentSuccess,
+} from '../data/ports';
+import type { InProcessAuth } from './inProcessAuth';
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** YYYY-MM-DD HH:MM:SS.mmm in local time, the form transaction dates are stored in. */
+export function localDateText(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+type AnyHandler = (payload: never) => void;
+
+/** A checkout client: tests emit the gateway's outcomes to it. */
+export class InProcessPaymentClient implements PaymentClient {
+  private readonly handlers = new Map<PaymentEventName, Set<AnyHandler>>();
+  /** Orders opened on this client, in order. */
+  readonly opened: Array<{ readonly order: PaymentOrder; readonly prefill?: { name?: string; email?: string } }> = [];
+  cleared = false;
+
+  constructor(private readonly onOpen: (client: InProcessPaymentClient, order: PaymentOrder) => void) {}
+
+  on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
+    let set = this.handlers.get(event);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(event, set);
+    }
+    set.add(handler as AnyHandler);
+  }
+
+  clear(): void {
+    this.handlers.clear();
+    this.cleared = true;
+  }
+
+  open(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {
+    this.opened.push({ order, prefill });
+    this.onOpen(this, order);
+  }
+
+  /** Delivers one outcome to this client's listeners; returns how many got it. */
+  emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): number {
+    const handlers = [...(this.handlers.get(event) ?? [])];
+    for (const h of handlers) (h as (p: PaymentEventMap[E]) => void)(payload);
+    return handlers.length;
+  }
+}
+
+/**
+ * Payments the way the server runs them: orders are created for the signed-in user,
+ * a success carries a signature over order and payment id, and `confirm` checks it
+ * and credits the order's coins once per payment id, booking the same transaction
+ * entry as the server.
+ */
+export class InProcessPayments implements Payments {
+  readonly clients: InProcessPaymentClient[] = [];
+  private readonly orders = new Map<string, { readonly order: PaymentOrder; readonly uid: string }>();
+  private readonly credited = new Set<string>();
+  private lastOpened: { client: InProcessPaymentClient; order: PaymentOrder } | undefined;
+  private orderCount = 0;
+  private paymentCount = 0;
+  /** Price of one coin in the currency's smallest unit. */
+  coinPrice = 100;
+  currency = 'INR';
+
+  constructor(
+    private readonly engine: DocumentEngineApi,
+    private readonly auth: InProcessAuth,
+    private readonly now: () => number,
+  ) {}
+
+  createClient(): PaymentClient {
+    const client = new InProcessPaymentClient((c, order) => {
+      this.lastOpened = { client: c, order };
+    });
+    this.clients.push(client);
+    return client;
+  }
+
+  async createOrder(coins: number): Promise<PaymentOrder> {
+    await Promise.resolve();
+    const user = this.auth.currentUser;
+    if (!user) throw new DatabaseError('unauthenticated', 'Sign in to buy coins');
+    if (!Number.isSafeInteger(coins) || coins <= 0)
+      throw new DatabaseError('invalid-argument', 'The number of coins must be a whole number above 0');
+    this.orderCount += 1;
+    const order: PaymentOrder = {
+      orderId: `order_${this.orderCount}`,
+      coins,
+      amount: coins * this.coinPrice,
+      currency: this.currency,
+    };
+    this.orders.set(order.orderId, { order, uid: user.uid });
+    return order;
+  }
+
+  /** The signature the gateway would give for this order and payment. */
+  signatureFor(orderId: string, paymentId: string): string {
+    return `signed:${orderId}:${paymentId}`;
+  }
+
+  /**
+   * Completes the last opened checkout (or the given order) successfully: emits
+   * "payment.success" with a fresh payment id and a valid signature to the client
+   * that opened it, and returns that payload.
+   */
+  succeed(orderId?: string): PaymentSuccess {
+    const id = orderId ?? this.lastOpened?.order.orderId;
+    if (!id) throw new Error('No checkout is open');
+    this.paymentCount += 1;
+    const paymentId = `pay_${this.paymentCount}`;
+    const success: PaymentSuccess = { paymentId, orderId: id, signature: this.signatureFor(id, paymentId) };
+    this.emit('payment.success', success, this.clientFor(id));
+    return success;
+  }
+
+  /**
+   * Emits an outcome to a client: by default the one that opened the last checkout,
+   * else the last client created. Returns how many listeners got it.
+   */
+  emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E], client?: InProcessPaymentClient): number {
+    const target = client ?? this.lastOpened?.client ?? this.clients.at(-1);
+    return target ? target.emit(event, payload) : 0;
+  }
+
+  async confirm(success: PaymentSuccess): Promise<PaymentConfirmation> {
+    await Promise.resolve();
+    const user = this.auth.currentUser;
+    if (!user) throw new DatabaseError('unauthenticated', 'Sign in to confirm a payment');
+    const entry = this.orders.get(success.orderId);
+    if (!entry) throw new DatabaseError('not-found', `No order ${success.orderId}`);
+    if (entry.uid !== user.uid) throw new DatabaseError('permission-denied', 'This order belongs to another account');
+    if (success.signature !== this.signatureFor(success.orderId, success.paymentId))
+      throw new DatabaseError('permission-denied', 'The payment signature does not match');
+    const coins = entry.order.coins;
+    if (this.credited.has(success.paymentId)) return { credited: false, coins };
+    this.engine.commit([
+      {
+        type: 'set',
+        ref: doc('usersdata', entry.uid),
+        merge: true,
+        data: {
+          coins: increment(coins),
+          transaction: arrayUnion({
+            coinsTransaction: coins,
+            purpose: 'purpose',
+            date: localDateText(this.now()),
+            goodName: '',
+            walletName: '',
+            moneyRecNumber: '',
+            pendingStatus: false,
+          }),
+        },
+      },
+    ]);
+    this.credited.add(success.paymentId);
+    return { credited: true, coins };
+  }
+
+  private clientFor(orderId: string): InProcessPaymentClient | undefined {
+    for (let i = this.clients.length - 1; i >= 0; i--) {
+      const c = this.clients[i]!;
+      if (c.opened.some((o) => o.order.orderId === orderId)) return c;
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,11 @@
+import { DatabaseError } from '../../data/ports/database';
+
+/** A clear line for a write the back end did not take. */
+export function failureText(action: string, e: unknown): string {
+  if (e instanceof DatabaseError || (typeof e === 'object' && e !== null && 'code' in e)) {
+    const code = (e as { code: unknown }).code;
+    if (code === 'permission-denied' || code === 'unauthenticated') return `${action} failed: organisers only`;
+    if (code === 'unavailable') return `${action} failed: no connection, please try again`;
+  }
+  return `${action} failed, please try again`;
+}

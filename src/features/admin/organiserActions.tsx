@@ -1,0 +1,143 @@
+import { useIonAlert } from '@ionic/react';
+import { useMemo, useRef } from 'react';
+import { backend } from '../../data/backend';
+import type { NewGames, Tournaments } from '../../data/records';
+import { useNav, useToast } from '../../design';
+import { failureText } from './failure';
+import { deleteCategory, deleteTournament, pushTournamentToOngoing, reopenTournament } from './writes';
+import './admin.css';
+
+/** The organiser controls on the player screens (same shape as the cards expect). */
+export interface OrganiserActions {
+  pushToOngoing(t: Tournaments): void;
+  reopen(t: Tournaments, onDone: () => void): void;
+  openFinalResults(t: Tournaments): void;
+  deleteTournament(t: Tournaments): void;
+  deleteCategory(g: NewGames): void;
+  openNewTournament(gameId: string): void;
+}
+
+export const newTournamentPath = (gameId: string) => `/games/${encodeURIComponent(gameId)}/new-tournament`;
+export const finalResultsPath = (tId: string) => `/tournaments/${encodeURIComponent(tId)}/final-results`;
+
+/**
+ * Builds the organiser actions. Dialogs are modal and close only through their
+ * own buttons; each success text is shown only after its write succeeded.
+ */
+export function useOrganiserActions(): OrganiserActions {
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const toast = useToast();
+  const nav = useNav();
+  // One write at a time per dialog: a second tap while it runs does nothing.
+  const writing = useRef(false);
+
+  return useMemo(() => {
+    const guarded = async (write: () => Promise<void>, done: () => void, action: string) => {
+      if (writing.current) return;
+      writing.current = true;
+      try {
+        await write();
+        done();
+      } catch (e) {
+        toast.long(failureText(action, e));
+      } finally {
+        writing.current = false;
+      }
+    };
+
+    const confirmDelete = (remove: () => Promise<void>, what: string) => {
+      void presentAlert({
+        header: 'Are you Sure!',
+        cssClass: 'admin-alert',
+        backdropDismiss: false,
+        buttons: [
+          { text: 'Cancel ', role: 'cancel' },
+          {
+            text: 'Delete ',
+            handler: () => {
+              void guarded(
+                remove,
+                () => {
+                  void dismissAlert();
+                  toast.long('SUCCESS');
+                },
+                `Deleting the ${what}`,
+              );
+              return false;
+            },
+          },
+        ],
+      });
+    };
+
+    return {
+      pushToOngoing(t) {
+        void presentAlert({
+          header: 'Push to Ongoing!',
+          cssClass: 'admin-alert',
+          backdropDismiss: false,
+          inputs: [
+            {
+              name: 'roomId',
+              type: 'text',
+              label: 'Room Id',
+              placeholder: 'Room Id',
+              attributes: { 'aria-label': 'Room Id' },
+            },
+            {
+              name: 'roomPassword',
+              type: 'text',
+              label: 'Room Password',
+              placeholder: 'Room Password',
+              attributes: { 'aria-label': 'Room Password' },
+            },
+          ],
+          buttons: [
+            { text: 'Cancel ', role: 'cancel' },
+            {
+              text: 'Push ',
+              handler: (values: { roomId?: string; roomPassword?: string }) => {
+                const roomId = values.roomId ?? '';
+                const roomPassword = values.roomPassword ?? '';
+                if (roomId === '') toast.long('Please add Room ID');
+                else if (roomPassword === '') toast.long('Please add Password');
+                else
+                  void guarded(
+                    () => pushTournamentToOngoing(backend().db, t.tId, roomId, roomPassword),
+                    () => {
+                      void dismissAlert();
+                      toast.long('Push to ongoing successfully');
+                    },
+                    'Pushing to ongoing',
+                  );
+                return false;
+              },
+            },
+          ],
+        });
+      },
+      reopen(t, onDone) {
+        void guarded(
+          () => reopenTournament(backend().db, t.tId),
+          () => {
+            toast.long('Successfully Push ');
+            onDone();
+          },
+          'Pushing to ongoing',
+        );
+      },
+      openFinalResults(t) {
+        nav.push(finalResultsPath(t.tId), t);
+      },
+      deleteTournament(t) {
+        confirmDelete(() => deleteTournament(backend().db, t.tId), 'tournament');
+      },
+      deleteCategory(g) {
+        confirmDelete(() => deleteCategory(backend().db, g.id), 'game category');
+      },
+      openNewTournament(gameId) {
+        nav.push(newTournamentPath(gameId), gameId);
+      },
+    };
+  }, [presentAlert, dismissAlert, toast, nav]);
+}

@@ -1,8 +1,2 @@
-// Placeholder pages until this feature lands.
-export function ProfileScreen() {
-  return <div>ProfileScreen</div>;
-}
-
-export function AboutScreen() {
-  return <div>AboutScreen</div>;
-}
+export { AboutScreen } from './AboutScreen';
+export { ProfileScreen } from './ProfileScreen';

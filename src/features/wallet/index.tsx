@@ -1,8 +1,2 @@
-// Placeholder pages until this feature lands.
-export function Wallet() {
-  return <div>Wallet</div>;
-}
-
-export function TransactionsResults() {
-  return <div>TransactionsResults</div>;
-}
+export { TransactionsResults } from './TransactionsResults';
+export { COIN_PACKS, PENDING_PATH, Wallet } from './Wallet';

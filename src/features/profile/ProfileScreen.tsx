@@ -1,0 +1,57 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { ellipsisHorizontalCircleOutline, logOutOutline, backspaceOutline } from 'ionicons/icons';
+import { backend } from '../../data/backend';
+import { doc } from '../../data/ports';
+import { useAuthUser, useUserData } from '../../data/session';
+import { colors, DesignButtons, DesignContainer, DesignText, useNav } from '../../design';
+import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from '../wallet/account';
+
+/** Deletes the user's report, then signs out; a failed delete stops before the sign-out. */
+export async function deleteYourData(uid: string): Promise<void> {
+  const b = backend();
+  await b.db.deleteDoc(doc('reports', uid));
+  await b.auth.signOut();
+}
+
+export function ProfileScreen() {
+  const user = useAuthUser();
+  const userData = useUserData();
+  const nav = useNav();
+  const { flag, bell, onSwitch } = useNotificationSwitch();
+
+  // Failures leave the screen as it is, without a message.
+  const logout = () =>
+    backend()
+      .auth.signOut()
+      .then(
+        () => nav.resetTo('/'),
+        () => undefined,
+      );
+  const deleteData = () => {
+    if (!user) return;
+    deleteYourData(user.uid).then(
+      () => nav.resetTo('/'),
+      () => undefined,
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="wallet-screen" data-testid="profile">
+          <AccountCard user={user} coins={userData.coins} />
+          <DesignContainer shape="rectangle" color={colors.white} className="wallet-card">
+            <DesignText text="Options" type="b1" weight={800} className="options-heading" />
+            <NotificationRow flag={flag} onSwitch={onSwitch} />
+            <OptionRow icon={ellipsisHorizontalCircleOutline} title="More Coming Soon.." onTap={() => undefined} />
+            <div className="option-buttons">
+              <DesignButtons label="Logout" icon={logOutOutline} onPressed={logout} />
+              <DesignButtons label="Delete Your Data" icon={backspaceOutline} onPressed={deleteData} />
+            </div>
+          </DesignContainer>
+          <BellArea bell={bell} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

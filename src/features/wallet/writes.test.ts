@@ -1,0 +1,175 @@
+// The wallet's own writes against the real document engine.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database, DocumentData, Transaction } from '../../data/ports';
+import { doc } from '../../data/ports';
+import { TransactionData } from '../../data/records';
+import { createInProcessBackend, InProcessDatabase } from '../../testing/inProcessBackend';
+import { settleTransaction } from './settle';
+import { requestWithdrawal, WithdrawalError } from './withdraw';
+
+const USER = 'player-7';
+
+function entry(fields: Partial<Record<string, unknown>>): Record<string, unknown> {
+  return {
+    coinsTransaction: 0,
+    date: '2026-03-04 18:05:09.120',
+    goodName: '',
+    moneyRecNumber: '',
+    pendingStatus: false,
+    purpose: '',
+    walletName: '',
+    ...fields,
+  };
+}
+
+const withdrawal = entry({
+  coinsTransaction: -100,
+  purpose: 'Withdraw',
+  goodName: 'Asha Rao',
+  walletName: 'PayNow',
+  moneyRecNumber: '9876543210',
+});
+const reward = entry({
+  coinsTransaction: 50,
+  purpose: 'For PUBG01 tournament',
+  goodName: 'Asha',
+  walletName: 'Game Wallet',
+  moneyRecNumber: 'to Wallet',
+});
+const joining = { coinsTransaction: 0, purpose: 'joining', pendingStatus: true, date: '2026-03-01 10:00:00.000' };
+
+let setup: ReturnType<typeof createInProcessBackend>;
+let db: Database;
+
+function stored(): DocumentData {
+  return setup.engine.get(doc('usersdata', USER)).data ?? {};
+}
+
+async function seed(data: DocumentData) {
+  await db.setDoc(doc('usersdata', USER), { id: USER, ...data });
+}
+
+beforeEach(() => {
+  setup = createInProcessBackend();
+  db = setup.backend.db;
+});
+
+describe('settleTransaction', () => {
+  it.each([
+    ['a withdrawal leaves the coins as they are', withdrawal, 400],
+    ['a reward credits its coins', reward, 450],
+  ])('%s', async (_name, listed, coinsAfter) => {
+    await seed({ coins: 400, transaction: [joining, listed] });
+    const outcome = await settleTransaction(db, USER, TransactionData.fromJson(listed));
+    expect(outcome).toBe('settled');
+    expect(stored().coins).toBe(coinsAfter);
+    expect(stored().transaction).toEqual([joining, { ...listed, pendingStatus: true }]);
+  });
+
+  it('changes nothing when the entry is no longer there unsettled', async () => {
+    const settledAlready = { ...reward, pendingStatus: true };
+    await seed({ coins: 450, transaction: [settledAlready] });
+    expect(await settleTransaction(db, USER, TransactionData.fromJson(reward))).toBe('gone');
+    expect(stored()).toEqual({ id: USER, coins: 450, transaction: [settledAlready] });
+  });
+
+  it('does not match a stored entry with an extra key', async () => {
+    const withId = { ...reward, transactionId: 'pay_9' };
+    await seed({ coins: 0, transaction: [withId] });
+    expect(await settleTransaction(db, USER, TransactionData.fromJson(withId))).toBe('gone');
+    expect(stored().coins).toBe(0);
+  });
+
+  it('credits once when two devices settle the same entry at the same time', async () => {
+    await seed({ coins: 10, transaction: [reward] });
+    const listed = TransactionData.fromJson(reward);
+    const other = new InProcessDatabase(setup.engine);
+    // The first device reads, then the second settles completely before the first commits.
+    let attempts = 0;
+    const first = interleaved(db, async () => {
+      attempts += 1;
+      if (attempts === 1) expect(await settleTransaction(other, USER, listed)).toBe('settled');
+    });
+    expect(await settleTransaction(first, USER, listed)).toBe('gone');
+    expect(attempts).toBe(2);
+    expect(stored().coins).toBe(60);
+    expect(stored().transaction).toEqual([{ ...reward, pendingStatus: true }]);
+  });
+});
+
+describe('requestWithdrawal', () => {
+  const request = { coins: 40, goodName: 'Asha Rao', walletName: 'PayNow', moneyRecNumber: '9876543210' };
+  const date = '2026-03-05 09:30:00.000';
+
+  it('books the pending entry and takes the coins in one write', async () => {
+    await seed({ coins: 100, transaction: [joining] });
+    await requestWithdrawal(db, USER, request, date);
+    expect(stored().coins).toBe(60);
+    expect(stored().transaction).toEqual([
+      joining,
+      entry({
+        goodName: 'Asha Rao',
+        walletName: 'PayNow',
+        moneyRecNumber: '9876543210',
+        coinsTransaction: -40,
+        purpose: 'Withdraw',
+        date,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['more than the stored balance', { coins: 30 }, request, 'Not enough coins: you have 30'],
+    ['a user without a document', null, request, 'Not enough coins: you have 0'],
+    ['zero coins', { coins: 30 }, { ...request, coins: 0 }, 'Coins must be more than 0'],
+    ['a fraction', { coins: 30 }, { ...request, coins: 1.5 }, 'Coins must be more than 0'],
+  ])('refuses %s and changes nothing', async (_name, data, req, message) => {
+    if (data) await seed(data);
+    const before = setup.engine.get(doc('usersdata', USER)).data;
+    await expect(requestWithdrawal(db, USER, req, date)).rejects.toThrow(new WithdrawalError(message));
+    expect(setup.engine.get(doc('usersdata', USER)).data).toEqual(before);
+  });
+
+  it('refuses an identical second request rather than take the coins without an entry', async () => {
+    await seed({ coins: 100 });
+    await requestWithdrawal(db, USER, request, date);
+    await expect(requestWithdrawal(db, USER, request, date)).rejects.toThrow(WithdrawalError);
+    expect(stored().coins).toBe(60);
+  });
+
+  it('sees a balance spent by another device between its read and its commit', async () => {
+    await seed({ coins: 50 });
+    const other = new InProcessDatabase(setup.engine);
+    let attempts = 0;
+    const first = interleaved(db, async () => {
+      attempts += 1;
+      if (attempts === 1) await requestWithdrawal(other, USER, { ...request, coins: 30 }, '2026-03-05 09:29:00.000');
+    });
+    await expect(requestWithdrawal(first, USER, request, date)).rejects.toThrow('Not enough coins: you have 20');
+    expect(stored().coins).toBe(20);
+  });
+});
+
+/** A database whose transactions run `afterRead` after every read, before going on. */
+function interleaved(inner: Database, afterRead: () => Promise<void>): Database {
+  return new Proxy(inner, {
+    get(target, key, receiver) {
+      if (key !== 'runTransaction') return Reflect.get(target, key, receiver);
+      return <T>(update: (tx: Transaction) => Promise<T>) =>
+        target.runTransaction((tx) =>
+          update(
+            new Proxy(tx, {
+              get(t, k, r) {
+                if (k !== 'get') return Reflect.get(t, k, r);
+                return async (...args: Parameters<Transaction['get']>) => {
+                  const snap = await t.get(...args);
+                  await afterRead();
+                  return snap;
+                };
+              },
+            }),
+          ),
+        );
+    },
+  });
+}

@@ -1,5 +1,111 @@
-// Placeholder: sign-in routes (anonymous, e-mail + password page, session, sign-out).
-import type { FastifyInstance } from 'fastify';
+// Sign-in routes: anonymous accounts, e-mail + password accounts (JSON and the
+// sign-in page), the current session and sign-out.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerStaticAssets } from '../static/plugin';
+import { authStore, bearerToken, startVerifying } from './index';
+import { signInPage } from './page';
+import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH } from './store';
 
-export async function registerAuth(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+/** Sends a refusal as { code, message } with its status. */
+export function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ code, message });
+}
+
+/** Error handler for this server's own JSON endpoints: clear codes instead of framework internals. */
+export function jsonErrorHandler(error: FastifyError, _request: unknown, reply: FastifyReply): FastifyReply {
+  if (error instanceof AuthFailure) return sendFailure(reply, error.status, error.code, error.message);
+  if (error.statusCode === 415)
+    return sendFailure(reply, 415, 'unsupported-media-type', 'The request body must be JSON (application/json).');
+  if (error.statusCode === 413) return sendFailure(reply, 413, 'payload-too-large', 'The request body is too large.');
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+    return sendFailure(reply, 400, 'invalid-argument', 'The request body is not valid JSON.');
+  return sendFailure(reply, 500, 'internal', 'Something went wrong on the server.');
+}
+
+function body(raw: unknown): Record<string, unknown> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new AuthFailure(400, 'invalid-argument', 'The request body must be a JSON object.');
+  return raw as Record<string, unknown>;
+}
+
+/** Creates the demo organiser once, on the first start of an empty data folder. */
+export async function ensureDemoOrganiser(
+  store: AuthStore,
+  email: string,
+  password: string | undefined,
+  print: (line: string) => void = (line) => console.log(line),
+): Promise<void> {
+  if (store.hasMarker('demo-organiser')) return;
+  if (!store.hasEmail(email)) {
+    const chosen = password ?? generatePassword();
+    await store.createOrganiser(email, chosen, 'Organiser');
+    print(`Demo organiser created: sign in with "Sign In" as ${email}`);
+    print(
+      password === undefined
+        ? `  password: ${chosen}   (generated; shown only this once — set DEMO_ORGANISER_PASSWORD to choose one)`
+        : '  password: the value of DEMO_ORGANISER_PASSWORD',
+    );
+  }
+  store.markOnce('demo-organiser');
+}
+
+export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const store = authStore(ctx);
+  const stop = startVerifying(store);
+  app.addHook('onClose', async () => {
+    stop();
+  });
+  await ensureDemoOrganiser(store, ctx.settings.demoOrganiserEmail, ctx.settings.demoOrganiserPassword);
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler(jsonErrorHandler);
+    registerStaticAssets(scope);
+
+    scope.get('/auth/signin', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-frame-options', 'DENY')
+        .send(signInPage(MIN_PASSWORD_LENGTH)),
+    );
+
+    scope.post('/auth/anonymous', async (_request, reply) =>
+      reply.header('cache-control', 'no-store').send(store.signInAnonymously()),
+    );
+
+    scope.post('/auth/register', async (request, reply) => {
+      const b = body(request.body);
+      return reply.header('cache-control', 'no-store').send(
+        await store.register({
+          displayName: b.displayName,
+          email: b.email,
+          password: b.password,
+          photoURL: b.photoURL,
+        }),
+      );
+    });
+
+    scope.post('/auth/login', async (request, reply) => {
+      const b = body(request.body);
+      return reply
+        .header('cache-control', 'no-store')
+        .send(await store.signIn({ email: b.email, password: b.password }));
+    });
+
+    scope.get('/auth/session', async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return sendFailure(reply, 401, 'unauthenticated', 'Sign in first (no session token was sent).');
+      const user = store.userForToken(token);
+      if (!user)
+        return sendFailure(reply, 401, 'unauthenticated', 'The session has ended or is not valid; sign in again.');
+      return reply.header('cache-control', 'no-store').send({ user });
+    });
+
+    scope.post('/auth/signout', async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return sendFailure(reply, 401, 'unauthenticated', 'Sign in first (no session token was sent).');
+      return reply.send({ signedOut: store.signOut(token) });
+    });
+  });
+}

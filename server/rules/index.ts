@@ -1,8 +1,409 @@
-// Placeholder until the access rules land: everything is allowed.
-import type { DocumentRef, Query } from '../../src/data/ports';
+// Who may read and write which documents. Every check looks at a document as it
+// is before and as it would be after the commit, so it does not matter whether
+// the client used merge sets, field transforms, batches or transactions: only
+// the resulting documents count. The same policy lives in firestore.rules.
+//
+// Players may change their own user record only in the shapes the app's own
+// player flows produce; organisers additionally run the tournaments and game
+// categories and settle and pay out coin transactions. The server itself credits
+// verified payments and writes with no authoriser at all.
+import { parseDateText } from '../../src/data/dateText';
+import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/data/ports';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
+import { isStoredTimestamp, valuesEqual } from '../engine/values';
 
-export function authorizeRead(_who: Principal | null, _target: DocumentRef | Query): void {}
+export const TOURNAMENTS = 'alltournaments';
+export const GAMES = 'new_games';
+export const USERS = 'usersdata';
+export const COMPANY = 'company_info';
+export const REPORTS = 'reports';
 
-export function authorizeCommit(_who: Principal | null, _changes: readonly Change[]): void {}
+/** The keys of a coin transaction as the app's writers build it. */
+const TRANSACTION_KEYS = [
+  'coinsTransaction',
+  'date',
+  'goodName',
+  'moneyRecNumber',
+  'pendingStatus',
+  'purpose',
+  'walletName',
+] as const;
+
+type Doc = DocumentData;
+type Entry = Record<string, unknown>;
+
+function denied(message: string): DatabaseError {
+  return new DatabaseError('permission-denied', message);
+}
+
+function signedIn(who: Principal | null): asserts who is Principal {
+  if (!who) throw new DatabaseError('unauthenticated', 'Sign in first: this database answers only signed-in users.');
+}
+
+// ---------------------------------------------------------------------------
+// Small predicates on values and documents
+
+const isMap = (v: unknown): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isDateText = (v: unknown): boolean => typeof v === 'string' && parseDateText(v) !== null;
+
+/** An integer field, with a missing field read as 0 (as an increment would start it). */
+function intField(d: Doc | null, key: string): number | null {
+  const v = d?.[key];
+  if (v === undefined || v === null) return 0;
+  return isInt(v) ? v : null;
+}
+
+function listField(d: Doc | null, key: string): unknown[] | null {
+  const v = d?.[key];
+  if (v === undefined || v === null) return [];
+  return Array.isArray(v) ? v : null;
+}
+
+/** Keys whose values differ between the two versions (added and removed keys included). */
+function changedKeys(before: Doc | null, after: Doc | null): Set<string> {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  const out = new Set<string>();
+  for (const k of keys) if (!valuesEqual(before?.[k], after?.[k])) out.add(k);
+  return out;
+}
+
+function onlyChanged(before: Doc | null, after: Doc | null, allowed: readonly string[]): boolean {
+  for (const k of changedKeys(before, after)) if (!allowed.includes(k)) return false;
+  return true;
+}
+
+/** `after` is `before` with exactly the given elements appended, in that order. */
+function appended(before: readonly unknown[], after: readonly unknown[], count: number): unknown[] | null {
+  if (after.length !== before.length + count) return null;
+  for (let i = 0; i < before.length; i++) if (!valuesEqual(before[i], after[i])) return null;
+  return after.slice(before.length);
+}
+
+/** Elements of `a` not matched one-for-one by an equal element of `b`. */
+function multisetMinus(a: readonly unknown[], b: readonly unknown[]): unknown[] {
+  const rest = [...b];
+  const out: unknown[] = [];
+  for (const x of a) {
+    const i = rest.findIndex((y) => valuesEqual(x, y));
+    if (i === -1) out.push(x);
+    else rest.splice(i, 1);
+  }
+  return out;
+}
+
+function hasExactKeys(e: Entry, keys: readonly string[]): boolean {
+  const own = Object.keys(e);
+  return own.length === keys.length && keys.every((k) => Object.hasOwn(e, k));
+}
+
+/** A coin transaction with exactly the writers' seven keys, each of its kind. */
+function isTransactionEntry(e: unknown): e is Entry {
+  return (
+    isMap(e) &&
+    hasExactKeys(e, TRANSACTION_KEYS) &&
+    isInt(e.coinsTransaction) &&
+    isDateText(e.date) &&
+    typeof e.goodName === 'string' &&
+    typeof e.moneyRecNumber === 'string' &&
+    typeof e.pendingStatus === 'boolean' &&
+    typeof e.purpose === 'string' &&
+    typeof e.walletName === 'string'
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Reads
+
+/**
+ * alltournaments, new_games, company_info: anyone signed in.
+ * usersdata/{uid}: its own user, or an organiser; listing the collection: organisers.
+ * reports and anything else: nobody reads through the database.
+ */
+export function authorizeRead(who: Principal | null, target: DocumentRef | Query): void {
+  signedIn(who);
+  const collection = target.collection;
+  if (collection === TOURNAMENTS || collection === GAMES || collection === COMPANY) return;
+  if (collection === USERS) {
+    if (who.organiser) return;
+    if (target.kind === 'doc' && target.id === who.uid) return;
+    throw denied(
+      target.kind === 'doc'
+        ? "A player may read only their own user record, not another user's."
+        : 'Only organisers may list the user records.',
+    );
+  }
+  throw denied(`The collection "${collection}" cannot be read.`);
+}
+
+// ---------------------------------------------------------------------------
+// alltournaments: the player's join
+
+interface Join {
+  readonly tId: string;
+  readonly tournament: Doc;
+  readonly fee: number;
+}
+
+/**
+ * One new entry {playerGameID, uid: self} appended to joinedPlayers and the count
+ * raised by one, nothing else; allowed only while the tournament is open, not full,
+ * the name is free and the player is not yet in it. Returns the join, or throws why not.
+ */
+function tournamentJoin(who: Principal, change: Change): Join {
+  const { before, after } = change;
+  const id = change.ref.id;
+  if (!before) throw denied(`Tournament ${id} does not exist.`);
+  if (!after) throw denied('Only organisers may delete tournaments.');
+  if (!onlyChanged(before, after, ['joinedPlayers', 'joinedPlayersCount']))
+    throw denied('Only organisers may change tournaments; a player may only join one.');
+  const beforeList = listField(before, 'joinedPlayers');
+  const afterList = listField(after, 'joinedPlayers');
+  const count = intField(before, 'joinedPlayersCount');
+  const max = intField(before, 'maxPlayers');
+  if (!beforeList || !afterList || count === null || max === null)
+    throw denied(`Tournament ${id} is not in a shape that can be joined.`);
+  const added = appended(beforeList, afterList, 1);
+  const entry = added?.[0];
+  if (!isMap(entry) || !hasExactKeys(entry, ['playerGameID', 'uid']) || typeof entry.playerGameID !== 'string')
+    throw denied('A join adds exactly one entry {playerGameID, uid} to the joined players.');
+  if (entry.uid !== who.uid) throw denied('A player may join only as themselves.');
+  if (intField(after, 'joinedPlayersCount') !== count + 1)
+    throw denied('A join raises the joined players count by exactly one.');
+  const status = before.status;
+  if (status === 'ongoing' || status === 'completed')
+    throw denied(`Tournament ${id} is ${status}: it cannot be joined.`);
+  if (count >= max) throw denied(`Tournament ${id} is full.`);
+  if (beforeList.some((e) => isMap(e) && e.uid === who.uid)) throw denied('You have already joined this tournament.');
+  if (beforeList.some((e) => isMap(e) && e.playerGameID === entry.playerGameID))
+    throw denied(`The in-game name ${entry.playerGameID} is already in this tournament.`);
+  const fee = intField(before, 'fee');
+  if (fee === null || fee < 0) throw denied(`Tournament ${id} has no usable fee.`);
+  return { tId: id, tournament: before, fee };
+}
+
+// ---------------------------------------------------------------------------
+// usersdata/{uid}: the shapes of the player flows on one's own record
+
+/** First sign-in: the record comes into being with 1 sign-in, 0 coins and the 0-coin "joining" entry. */
+function isFirstSignIn(who: Principal, before: Doc | null, after: Doc | null): boolean {
+  if (before !== null || after === null) return false;
+  const allowed = ['totalsignin', 'name', 'profile', 'email', 'coins', 'transaction', 'id', 'last_signin'];
+  if (!Object.keys(after).every((k) => allowed.includes(k))) return false;
+  const fromAccount = (key: string, value: string | null | undefined): boolean => {
+    const v = after[key];
+    if (v === undefined || v === null) return true;
+    return value === undefined ? typeof v === 'string' : v === value;
+  };
+  const list = after.transaction;
+  const first = Array.isArray(list) && list.length === 1 ? list[0] : undefined;
+  return (
+    after.totalsignin === 1 &&
+    after.coins === 0 &&
+    after.id === who.uid &&
+    isStoredTimestamp(after.last_signin) &&
+    fromAccount('name', who.displayName) &&
+    fromAccount('profile', who.photoURL) &&
+    fromAccount('email', who.email) &&
+    isMap(first) &&
+    hasExactKeys(first, ['coinsTransaction', 'purpose', 'pendingStatus', 'date']) &&
+    first.coinsTransaction === 0 &&
+    first.purpose === 'joining' &&
+    first.pendingStatus === true &&
+    isDateText(first.date)
+  );
+}
+
+/** Every later sign-in: one more sign-in and a new sign-in time, nothing else. */
+function isLaterSignIn(before: Doc | null, after: Doc | null): boolean {
+  if (!before || !after || !onlyChanged(before, after, ['totalsignin', 'last_signin'])) return false;
+  const count = intField(before, 'totalsignin');
+  return count !== null && after.totalsignin === count + 1 && isStoredTimestamp(after.last_signin);
+}
+
+/** The one transaction appended to the list (nothing removed or reordered), or null. */
+function appendedTransaction(before: Doc, after: Doc): Entry | null {
+  const b = listField(before, 'transaction');
+  const a = listField(after, 'transaction');
+  if (!b || !a) return null;
+  const added = appended(b, a, 1);
+  const entry = added?.[0];
+  return isTransactionEntry(entry) ? entry : null;
+}
+
+/** coins after = coins before + delta, and never below 0. */
+function coinsMovedBy(before: Doc, after: Doc, delta: number): boolean {
+  const b = intField(before, 'coins');
+  const a = intField(after, 'coins');
+  return b !== null && a !== null && a === b + delta && a >= 0;
+}
+
+/**
+ * A wallet entry of one's own: a 0-coin outcome record (a failed payment, an
+ * external wallet) or a debit (coins lowered by exactly the entry's amount). A
+ * withdrawal request is a debit whose purpose is "Withdraw" and whose payee,
+ * wallet and receiving number are filled in. Never a credit.
+ */
+function isOwnWalletEntry(before: Doc | null, after: Doc | null): boolean {
+  if (!before || !after || !onlyChanged(before, after, ['transaction', 'coins'])) return false;
+  const entry = appendedTransaction(before, after);
+  if (entry?.pendingStatus !== false) return false;
+  const amount = entry.coinsTransaction as number;
+  if (amount > 0) return false;
+  if (
+    entry.purpose === 'Withdraw' &&
+    (amount === 0 || entry.goodName === '' || entry.walletName === '' || entry.moneyRecNumber === '')
+  )
+    return false;
+  return coinsMovedBy(before, after, amount);
+}
+
+/** The user-record half of a join: the tournament listed, the fee booked and taken. */
+function isOwnJoinRecord(before: Doc | null, after: Doc | null, join: Join | undefined): boolean {
+  if (!join || !before || !after || !onlyChanged(before, after, ['joinedTournaments', 'transaction', 'coins']))
+    return false;
+  const b = listField(before, 'joinedTournaments');
+  const a = listField(after, 'joinedTournaments');
+  if (!b || !a) return false;
+  const listed = b.includes(join.tId) ? valuesEqual(a, b) : appended(b, a, 1)?.[0] === join.tId;
+  if (!listed) return false;
+  const entry = appendedTransaction(before, after);
+  return (
+    entry !== null &&
+    entry.coinsTransaction === -join.fee &&
+    entry.purpose === `Join Match no: ${join.tournament.id ?? ''}` &&
+    entry.pendingStatus === false &&
+    entry.goodName === '' &&
+    entry.walletName === '' &&
+    entry.moneyRecNumber === '' &&
+    coinsMovedBy(before, after, -join.fee)
+  );
+}
+
+// ---------------------------------------------------------------------------
+// usersdata/{uid}: what organisers may do to any user's record
+
+/**
+ * Settling: one unsettled entry removed and re-added as settled, with coins raised
+ * by its amount unless it is a withdrawal (whose coins left at the request). A
+ * second settle of the same entry finds nothing unsettled and is refused.
+ */
+function isSettlement(before: Doc | null, after: Doc | null): boolean {
+  if (!before || !after || !onlyChanged(before, after, ['transaction', 'coins'])) return false;
+  const b = listField(before, 'transaction');
+  const a = listField(after, 'transaction');
+  if (!b || !a) return false;
+  const removed = multisetMinus(b, a);
+  const added = multisetMinus(a, b);
+  const entry = removed[0];
+  if (!isTransactionEntry(entry) || entry.pendingStatus !== false) return false;
+  if (!removed.every((e) => valuesEqual(e, entry))) return false;
+  const settled = { ...entry, pendingStatus: true };
+  const readded =
+    added.length === 1 ? valuesEqual(added[0], settled) : added.length === 0 && b.some((e) => valuesEqual(e, settled));
+  if (!readded) return false;
+  const credit = entry.purpose === 'Withdraw' ? 0 : (entry.coinsTransaction as number);
+  const bc = intField(before, 'coins');
+  const ac = intField(after, 'coins');
+  return bc !== null && ac !== null && ac === bc + credit;
+}
+
+/** A payout: one new unsettled reward entry (0 coins or more); the coins wait for the settlement. */
+function isPayout(before: Doc | null, after: Doc | null): boolean {
+  if (!before || !after || !onlyChanged(before, after, ['transaction'])) return false;
+  const entry = appendedTransaction(before, after);
+  return entry !== null && entry.pendingStatus === false && (entry.coinsTransaction as number) >= 0;
+}
+
+// ---------------------------------------------------------------------------
+// Commits
+
+/**
+ * Checks every document change of one commit; throws (and so nothing is applied)
+ * at the first change the principal may not make.
+ *
+ * alltournaments/{tId}: organisers create, change and delete; a player only joins,
+ *   in one commit with the matching change of their own user record.
+ * new_games/{id}: organisers create, change and delete.
+ * usersdata/{uid}: the owner in the shapes of the player flows; organisers also
+ *   settle and pay out on any user's record.
+ * reports/{uid}: the owner deletes it.
+ * company_info and anything else: only the server writes.
+ */
+export function authorizeCommit(who: Principal | null, changes: readonly Change[]): void {
+  signedIn(who);
+  const joins = new Map<string, Join>();
+  for (const change of changes) {
+    if (change.ref.collection !== TOURNAMENTS) continue;
+    if (who.organiser) {
+      // Organisers may change tournaments freely; a change that is a join still pairs with their own record.
+      try {
+        joins.set(change.ref.id, tournamentJoin(who, change));
+      } catch {
+        // not a join: allowed for an organiser as it is
+      }
+    } else {
+      joins.set(change.ref.id, tournamentJoin(who, change));
+    }
+  }
+  if (!who.organiser && joins.size > 0) {
+    if (joins.size > 1) throw denied('Join one tournament at a time.');
+    if (!changes.some((c) => c.ref.collection === USERS && c.ref.id === who.uid))
+      throw denied('A join must also list the tournament on your record and take the fee, in the same commit.');
+  }
+
+  for (const change of changes) {
+    const { ref, before, after } = change;
+    switch (ref.collection) {
+      case TOURNAMENTS:
+        break; // checked above
+      case GAMES:
+        if (!who.organiser) throw denied('Only organisers may change game categories.');
+        break;
+      case USERS:
+        authorizeUserChange(who, ref.id, before, after, joins);
+        break;
+      case REPORTS:
+        if (ref.id !== who.uid) throw denied("A user may delete only their own report, not another user's.");
+        if (after !== null) throw denied('A report can only be deleted.');
+        break;
+      case COMPANY:
+        throw denied('The company information is written by the server only.');
+      default:
+        throw denied(`The collection "${ref.collection}" cannot be written.`);
+    }
+  }
+}
+
+function authorizeUserChange(
+  who: Principal,
+  uid: string,
+  before: Doc | null,
+  after: Doc | null,
+  joins: ReadonlyMap<string, Join>,
+): void {
+  const own = uid === who.uid;
+  if (own && joins.size > 0) {
+    // A commit that joins a tournament may change the joiner's record only as the join's other half.
+    if ([...joins.values()].some((j) => isOwnJoinRecord(before, after, j))) return;
+    if (who.organiser && (isSettlement(before, after) || isPayout(before, after))) return;
+    throw denied(
+      'A join must list the tournament, book the fee as a transaction and take exactly the fee from the coins.',
+    );
+  }
+  if (own && (isFirstSignIn(who, before, after) || isLaterSignIn(before, after) || isOwnWalletEntry(before, after)))
+    return;
+  if (who.organiser) {
+    if (isSettlement(before, after) || isPayout(before, after)) return;
+    throw denied(
+      `Organisers may change ${own ? 'a' : "another user's"} user record only to settle a transaction or pay out a reward.`,
+    );
+  }
+  if (!own) throw denied("A player may not write another user's record.");
+  if (before === null)
+    throw denied('Your user record is created by the first sign-in with 1 sign-in, 0 coins and the "joining" entry.');
+  throw denied(
+    'A player may change their own record only by signing in, joining a tournament, recording a 0-coin outcome or spending coins (never adding them).',
+  );
+}

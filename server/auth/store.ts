@@ -1,0 +1,365 @@
+import { createHmac, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+
+/** The identity behind a session token, as the access rules and the endpoints see it. */
+export interface Principal {
+  readonly uid: string;
+  readonly organiser: boolean;
+  readonly anonymous: boolean;
+  /** The account's own values; the sign-in bookkeeping may copy only these into the user document. */
+  readonly displayName?: string | null;
+  readonly email?: string | null;
+  readonly photoURL?: string | null;
+}
+
+/** The signed-in account as the app receives it (the auth port's AuthUser). */
+export interface AccountUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly isAnonymous: boolean;
+  readonly organiser: boolean;
+}
+
+export interface SignedIn {
+  readonly token: string;
+  readonly user: AccountUser;
+}
+
+/** A refusal with a code the app and tests can rely on, and the HTTP status that carries it. */
+export class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthFailure';
+  }
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 200;
+const MAX_NAME_LENGTH = 60;
+const SCRYPT_KEY_LENGTH = 64;
+const TOKEN_VERSION = 'v1';
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  password_salt: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  anonymous: number;
+  organiser: number;
+  created: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  expires: number;
+  revoked: number;
+}
+
+/** Creates the account tables when missing; shared with the operator command. */
+export function ensureAuthSchema(sqlite: BetterSqlite3.Database): void {
+  sqlite.exec(`
+    CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT UNIQUE,
+      password_hash TEXT,
+      password_salt TEXT,
+      display_name TEXT,
+      photo_url TEXT,
+      anonymous INTEGER NOT NULL DEFAULT 0,
+      organiser INTEGER NOT NULL DEFAULT 0,
+      created INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES accounts(uid),
+      expires INTEGER NOT NULL,
+      revoked INTEGER NOT NULL DEFAULT 0,
+      created INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+    CREATE TABLE IF NOT EXISTS access_markers (
+      name TEXT PRIMARY KEY,
+      at INTEGER NOT NULL
+    );
+  `);
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function toUser(row: AccountRow): AccountUser {
+  return {
+    uid: row.uid,
+    displayName: row.display_name,
+    email: row.email,
+    photoURL: row.photo_url,
+    isAnonymous: row.anonymous === 1,
+    organiser: row.organiser === 1,
+  };
+}
+
+function toPrincipal(row: AccountRow): Principal {
+  return {
+    uid: row.uid,
+    organiser: row.organiser === 1,
+    anonymous: row.anonymous === 1,
+    displayName: row.display_name,
+    email: row.email,
+    photoURL: row.photo_url,
+  };
+}
+
+function validateNewPassword(password: unknown): string {
+  if (typeof password !== 'string') throw new AuthFailure(400, 'invalid-argument', 'A password is required.');
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw new AuthFailure(400, 'weak-password', `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new AuthFailure(400, 'invalid-argument', `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`);
+  return password;
+}
+
+function validateEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '')
+    throw new AuthFailure(400, 'invalid-email', 'An e-mail address is required.');
+  const normal = normaliseEmail(email);
+  if (!EMAIL_FORM.test(normal) || normal.length > 254)
+    throw new AuthFailure(400, 'invalid-email', 'That does not look like an e-mail address.');
+  return normal;
+}
+
+function validatePhoto(photo: unknown): string | null {
+  if (photo === undefined || photo === null || photo === '') return null;
+  if (typeof photo !== 'string') throw new AuthFailure(400, 'invalid-argument', 'The photo address must be text.');
+  const text = photo.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new AuthFailure(400, 'invalid-photo', 'The photo address must be a web address (http or https).');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new AuthFailure(400, 'invalid-photo', 'The photo address must be a web address (http or https).');
+  return text;
+}
+
+/**
+ * Accounts and sessions in the server's SQLite file. Tokens are
+ * "v1.<session id>.<expiry seconds>.<HMAC-SHA256>"; a token is good while its
+ * signature matches, it has not expired and its session is not revoked.
+ */
+export class AuthStore {
+  constructor(
+    readonly sqlite: BetterSqlite3.Database,
+    private readonly secret: string,
+    private readonly ttlSeconds: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    ensureAuthSchema(sqlite);
+  }
+
+  private sign(payload: string): Buffer {
+    return createHmac('sha256', this.secret).update(payload).digest();
+  }
+
+  private openSession(uid: string): string {
+    const id = randomUUID();
+    const expires = Math.floor(this.now() / 1000) + this.ttlSeconds;
+    this.sqlite
+      .prepare('INSERT INTO sessions (id, uid, expires, revoked, created) VALUES (?, ?, ?, 0, ?)')
+      .run(id, uid, expires, this.now());
+    const payload = `${TOKEN_VERSION}.${id}.${expires}`;
+    return `${payload}.${this.sign(payload).toString('base64url')}`;
+  }
+
+  private account(uid: string): AccountRow | undefined {
+    return this.sqlite.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  private accountByEmail(email: string): AccountRow | undefined {
+    return this.sqlite.prepare('SELECT * FROM accounts WHERE email = ?').get(normaliseEmail(email)) as
+      | AccountRow
+      | undefined;
+  }
+
+  /** The session a token names, when its signature, expiry and revocation all check out. */
+  private session(token: string): SessionRow | null {
+    if (typeof token !== 'string' || token.length > 512) return null;
+    const parts = token.split('.');
+    if (parts.length !== 4 || parts[0] !== TOKEN_VERSION) return null;
+    const [, id, expiresText, signature] = parts;
+    if (!/^\d{1,12}$/.test(expiresText)) return null;
+    const expected = this.sign(`${TOKEN_VERSION}.${id}.${expiresText}`);
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const nowSeconds = Math.floor(this.now() / 1000);
+    if (Number(expiresText) <= nowSeconds) return null;
+    const row = this.sqlite.prepare('SELECT id, uid, expires, revoked FROM sessions WHERE id = ?').get(id) as
+      | SessionRow
+      | undefined;
+    if (row?.revoked !== 0 || row.expires <= nowSeconds || row.expires !== Number(expiresText)) return null;
+    return row;
+  }
+
+  /** Reads the account afresh, so an organiser grant or removal takes effect on the next request. */
+  verify(token: string): Principal | null {
+    const session = this.session(token);
+    if (!session) return null;
+    const row = this.account(session.uid);
+    return row ? toPrincipal(row) : null;
+  }
+
+  userForToken(token: string): AccountUser | null {
+    const session = this.session(token);
+    if (!session) return null;
+    const row = this.account(session.uid);
+    return row ? toUser(row) : null;
+  }
+
+  signInAnonymously(): SignedIn {
+    const uid = randomUUID().replaceAll('-', '');
+    this.sqlite
+      .prepare('INSERT INTO accounts (uid, anonymous, organiser, created) VALUES (?, 1, 0, ?)')
+      .run(uid, this.now());
+    return { token: this.openSession(uid), user: toUser(this.account(uid)!) };
+  }
+
+  async register(input: {
+    displayName?: unknown;
+    email?: unknown;
+    password?: unknown;
+    photoURL?: unknown;
+  }): Promise<SignedIn> {
+    const displayName = typeof input.displayName === 'string' ? input.displayName.trim() : '';
+    if (displayName === '') throw new AuthFailure(400, 'invalid-name', 'A display name is required.');
+    if (displayName.length > MAX_NAME_LENGTH)
+      throw new AuthFailure(400, 'invalid-name', `The display name may have at most ${MAX_NAME_LENGTH} characters.`);
+    const email = validateEmail(input.email);
+    const password = validateNewPassword(input.password);
+    const photo = validatePhoto(input.photoURL);
+    if (this.accountByEmail(email))
+      throw new AuthFailure(409, 'email-already-in-use', 'An account with this e-mail address already exists.');
+    const uid = this.createAccountRow({ email, displayName, photo, organiser: false, hash: await this.hash(password) });
+    return { token: this.openSession(uid), user: toUser(this.account(uid)!) };
+  }
+
+  private async hash(password: string): Promise<{ hash: string; salt: string }> {
+    const salt = randomBytes(16);
+    const key = await hashPassword(password, salt);
+    return { hash: key.toString('base64'), salt: salt.toString('base64') };
+  }
+
+  private createAccountRow(a: {
+    email: string;
+    displayName: string;
+    photo: string | null;
+    organiser: boolean;
+    hash: { hash: string; salt: string };
+  }): string {
+    const uid = randomUUID().replaceAll('-', '');
+    try {
+      this.sqlite
+        .prepare(
+          `INSERT INTO accounts (uid, email, password_hash, password_salt, display_name, photo_url, anonymous, organiser, created)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(uid, a.email, a.hash.hash, a.hash.salt, a.displayName, a.photo, a.organiser ? 1 : 0, this.now());
+    } catch (e) {
+      // Two registrations of one address racing past the check above.
+      if (String((e as Error).message).includes('UNIQUE'))
+        throw new AuthFailure(409, 'email-already-in-use', 'An account with this e-mail address already exists.');
+      throw e;
+    }
+    return uid;
+  }
+
+  async signIn(input: { email?: unknown; password?: unknown }): Promise<SignedIn> {
+    if (typeof input.email !== 'string' || typeof input.password !== 'string')
+      throw new AuthFailure(400, 'invalid-argument', 'An e-mail address and a password are required.');
+    const row = this.accountByEmail(input.email);
+    // Hash even when there is no such account, so timing does not tell which addresses exist.
+    const salt = row?.password_salt ? Buffer.from(row.password_salt, 'base64') : randomBytes(16);
+    const key = await hashPassword(input.password.slice(0, MAX_PASSWORD_LENGTH), salt);
+    const stored = row?.password_hash ? Buffer.from(row.password_hash, 'base64') : null;
+    if (!row || !stored || stored.length !== key.length || !timingSafeEqual(stored, key))
+      throw new AuthFailure(401, 'invalid-credentials', 'Wrong e-mail address or password.');
+    return { token: this.openSession(row.uid), user: toUser(row) };
+  }
+
+  /** Ends the session of this token; an unknown or ended token is left as it is. */
+  signOut(token: string): boolean {
+    const session = this.session(token);
+    if (!session) return false;
+    this.sqlite.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(session.id);
+    return true;
+  }
+
+  /** Creates an e-mail account with the organiser role (the demo organiser). */
+  async createOrganiser(email: string, password: string, displayName: string): Promise<string> {
+    const normal = validateEmail(email);
+    validateNewPassword(password);
+    return this.createAccountRow({
+      email: normal,
+      displayName,
+      photo: null,
+      organiser: true,
+      hash: await this.hash(password),
+    });
+  }
+
+  hasEmail(email: string): boolean {
+    return this.accountByEmail(email) !== undefined;
+  }
+
+  /** Marks a one-time step as done; false when it was done before. */
+  markOnce(name: string): boolean {
+    const result = this.sqlite
+      .prepare('INSERT OR IGNORE INTO access_markers (name, at) VALUES (?, ?)')
+      .run(name, this.now());
+    return result.changes === 1;
+  }
+
+  hasMarker(name: string): boolean {
+    return this.sqlite.prepare('SELECT 1 FROM access_markers WHERE name = ?').get(name) !== undefined;
+  }
+}
+
+/** Organiser role changes made by the operator command. */
+export function setOrganiser(sqlite: BetterSqlite3.Database, email: string, organiser: boolean): boolean {
+  ensureAuthSchema(sqlite);
+  const result = sqlite
+    .prepare('UPDATE accounts SET organiser = ? WHERE email = ?')
+    .run(organiser ? 1 : 0, normaliseEmail(email));
+  return result.changes === 1;
+}
+
+export function listOrganisers(
+  sqlite: BetterSqlite3.Database,
+): Array<{ email: string | null; displayName: string | null; uid: string }> {
+  ensureAuthSchema(sqlite);
+  const rows = sqlite
+    .prepare('SELECT uid, email, display_name FROM accounts WHERE organiser = 1 ORDER BY email')
+    .all() as Array<{ uid: string; email: string | null; display_name: string | null }>;
+  return rows.map((r) => ({ uid: r.uid, email: r.email, displayName: r.display_name }));
+}
+
+export function generatePassword(): string {
+  return randomBytes(12).toString('base64url');
+}

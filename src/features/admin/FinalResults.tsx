@@ -1,0 +1,204 @@
+import {
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { checkmarkDoneOutline, closeOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { backend } from '../../data/backend';
+import { blankTournament, type JoinedPlayers, type Tournaments } from '../../data/records';
+import { firestoreService } from '../../data/service';
+import { useFeed } from '../../data/session';
+import { colors, DesignButtons, DesignText, useToast } from '../../design';
+import { failureText } from './failure';
+import { completeTournament, killReward, NOT_WINNER, PayoutError, payResult, totalPrize, WINNER } from './writes';
+import './admin.css';
+
+/** Joined players whose result has not been entered yet, in the list's order. */
+export function pendingPlayers(t: Tournaments): JoinedPlayers[] {
+  return t.joinedPlayers.filter((p) => !p.joinedPlayersResults);
+}
+
+interface DialogProps {
+  player: JoinedPlayers;
+  tournament: Tournaments;
+  onClose: () => void;
+}
+
+/** The per-player results dialog (`resultsPush`): kills, winner choice, live total, one atomic payout. */
+function ResultsPushDialog({ player, tournament, onClose }: DialogProps) {
+  const [kills, setKills] = useState('');
+  const [reward, setReward] = useState(0);
+  const [choice, setChoice] = useState(NOT_WINNER);
+  const [running, setRunning] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const toast = useToast();
+  const total = totalPrize(reward, tournament.tournamentWinRewards, choice);
+
+  const onKills = (text: string) => {
+    setKills(text);
+    setError(null);
+    const next = killReward(tournament.tournamentSingleRewards, text);
+    if (next !== null) setReward(next);
+  };
+
+  const push = async () => {
+    if (running) return;
+    setRunning(true);
+    setError(null);
+    try {
+      await payResult(backend().db, { tournament, player, killsText: kills, choice, now: new Date() });
+      toast.long('Push successfully');
+      onClose();
+    } catch (e) {
+      setError(e instanceof PayoutError ? e.message : failureText('The payout', e));
+      setRunning(false);
+    }
+  };
+
+  return (
+    <div className="admin-dialog-body" data-testid="results-dialog">
+      <DesignText text={`Result Push to: ${player.playerGameID}`} type="b1" weight={800} color={colors.red} as="div" />
+      <IonInput
+        label="Players kills"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        value={kills}
+        onIonInput={(e) => onKills(e.detail.value ?? '')}
+      />
+      <DesignText text={`Single Rewards: ${tournament.tournamentSingleRewards}`} type="b2" as="div" />
+      <DesignText text={`Winner Rewards: ${tournament.tournamentWinRewards}`} type="b2" as="div" />
+      <DesignText text={`Total Prize coins: ${total}`} type="b1" weight={800} as="div" data-testid="total-prize" />
+      <IonRadioGroup value={choice} onIonChange={(e) => setChoice(Number(e.detail.value))}>
+        <div className="admin-row admin-row-spread">
+          <IonRadio value={NOT_WINNER} labelPlacement="end">
+            Not winner
+          </IonRadio>
+          <IonRadio value={WINNER} labelPlacement="end">
+            Winner
+          </IonRadio>
+        </div>
+      </IonRadioGroup>
+      {error ? (
+        <div className="admin-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <div className="admin-dialog-buttons">
+        <DesignButtons label="Cancel " icon={closeOutline} raised color={colors.grey} onPressed={onClose} />
+        <DesignButtons
+          label="Push "
+          icon={cloudUploadOutline}
+          raised
+          disabled={running}
+          onPressed={() => void push()}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The organiser's results screen of one ongoing tournament. */
+export function FinalResults({ tId }: { tId: string }) {
+  const feed = useFeed(() => firestoreService().streamforFinalResults(tId), [tId]);
+  const tournament = feed.status === 'value' ? feed.value : blankTournament();
+  const [open, setOpen] = useState<{ player: JoinedPlayers; tournament: Tournaments } | null>(null);
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const toast = useToast();
+  const completing = useRef(false);
+
+  const pushToCompleted = () => {
+    void presentAlert({
+      header: 'Are you Sure!',
+      cssClass: 'admin-alert',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel ', role: 'cancel' },
+        {
+          text: 'Submit  ',
+          handler: () => {
+            if (!completing.current) {
+              completing.current = true;
+              completeTournament(backend().db, tId)
+                .then(
+                  () => {
+                    toast.long('Successfully Push ');
+                    void dismissAlert();
+                  },
+                  (e) => toast.long(failureText('Completing the tournament', e)),
+                )
+                .finally(() => {
+                  completing.current = false;
+                });
+            }
+            return false;
+          },
+        },
+      ],
+    });
+  };
+
+  const rows = pendingPlayers(tournament);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="admin-results-toolbar">
+          <IonTitle className="ion-text-center">
+            <DesignText text="Pending Results" type="b1" weight={800} letterSpacing={0.15} color={colors.white} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="admin-results-header">
+          <DesignText text="Game ID" type="b1" weight={800} />
+          <DesignText text="Results" type="b1" weight={800} />
+        </div>
+        <div>
+          {rows.map((p) => (
+            <div className="admin-results-row" key={`${p.uid}/${p.playerGameID}`} data-testid="pending-row">
+              <DesignText text={p.playerGameID} type="b1" weight={800} />
+              <DesignButtons
+                label="Result "
+                icon={trophyOutline}
+                raised
+                onPressed={() => setOpen({ player: p, tournament })}
+              />
+            </div>
+          ))}
+        </div>
+        <div className="admin-results-footer">
+          <DesignButtons
+            label="Push to Completed "
+            icon={checkmarkDoneOutline}
+            raised
+            color={colors.red}
+            onPressed={pushToCompleted}
+          />
+        </div>
+        <IonModal
+          className="admin-dialog"
+          isOpen={open !== null}
+          backdropDismiss={false}
+          onDidDismiss={() => setOpen(null)}
+        >
+          {open ? (
+            <ResultsPushDialog
+              key={`${open.player.uid}-${open.player.playerGameID}`}
+              player={open.player}
+              tournament={open.tournament}
+              onClose={() => setOpen(null)}
+            />
+          ) : null}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

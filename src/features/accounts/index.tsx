@@ -1,4 +1,2 @@
-// Placeholder pages until this feature lands.
-export function LoginScreen() {
-  return <div>LoginScreen</div>;
-}
+export { AuthService } from './AuthService';
+export { LoginButton, type LoginButtonProps, LoginScreen } from './LoginScreen';

@@ -1,0 +1,80 @@
+import './login.css';
+import { IonContent, IonPage } from '@ionic/react';
+import { logInOutline, playSkipForwardOutline } from 'ionicons/icons';
+import { type Color, DesignButtons, DesignText, LottieAsset } from '../../design';
+import { putopenAdHiveFalse } from '../notifications';
+import { AuthService } from './AuthService';
+
+export interface LoginButtonProps {
+  color: Color;
+  icon: string;
+  text: string;
+  onLogin: () => Promise<void>;
+  radiusBottomLeft: number;
+  radiusBottomRight: number;
+  radiusTopLeft: number;
+  radiusTopRight: number;
+}
+
+/** A raised sign-in button; the press is not waited for, so pressing twice starts two sign-ins. */
+export function LoginButton({ color, icon, text, onLogin, ...radii }: LoginButtonProps) {
+  return (
+    <DesignButtons
+      raised
+      color={color}
+      icon={icon}
+      label={text}
+      textColor="#FFFFFF"
+      {...radii}
+      onPressed={() => {
+        void putopenAdHiveFalse();
+        void onLogin();
+      }}
+    />
+  );
+}
+
+export function LoginScreen() {
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <div className="login-screen">
+          <LottieAsset name="winner_games" className="login-animation" />
+          <div className="login-texts">
+            <DesignText as="h1" text="The New Vantrel App" type="b1" weight={700} size={32} textAlign="center" />
+            <DesignText
+              as="p"
+              text="Tournament app for all serious players to show their gaming skills"
+              type="b1"
+              weight={600}
+              size={18}
+              textAlign="center"
+            />
+          </div>
+          <div className="login-buttons">
+            <LoginButton
+              color={0xff003da7}
+              icon={logInOutline}
+              text="Sign In"
+              onLogin={() => new AuthService().googleLogin()}
+              radiusTopLeft={4}
+              radiusBottomLeft={4}
+              radiusTopRight={0}
+              radiusBottomRight={0}
+            />
+            <LoginButton
+              color={0xff0661ff}
+              icon={playSkipForwardOutline}
+              text="Skip"
+              onLogin={() => new AuthService().anonLogin()}
+              radiusTopLeft={0}
+              radiusBottomLeft={0}
+              radiusTopRight={4}
+              radiusBottomRight={4}
+            />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

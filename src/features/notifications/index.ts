@@ -1,0 +1,30 @@
+export {
+  Box,
+  type BoxName,
+  INTERSTITIAL_AD_BOX,
+  initLocalStore,
+  NOTIFICATION_BOX,
+  OPEN_AD_BOX,
+  openBox,
+  SETTINGS_BOX,
+} from './boxes';
+export { getNotificationFlag, setNotificationFlag, useNotificationFlag } from './notificationFlag';
+export {
+  AppNotification,
+  firebaseMessagingBackgroundHandler,
+  myBackgroundMessageHandler,
+  RELAY_TOPIC,
+  relayBody,
+  sendNotification,
+  showNotification,
+} from './push';
+export {
+  ADMIN_TOPIC,
+  NOTIFICATION_KEY,
+  notificationActive,
+  notificationGet,
+  notificationHive,
+  notificationToggle,
+  openAdHive,
+  putopenAdHiveFalse,
+} from './settings';

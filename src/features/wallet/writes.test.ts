@@ -1,5 +1,6 @@
-// The wallet's own writes against the real document engine.
+// The wallet's own writes against the real document engine, under the server's access rules.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { authorizeCommit } from '../../../server/rules';
 import type { Database, DocumentData, Transaction } from '../../data/ports';
 import { doc } from '../../data/ports';
 import { TransactionData } from '../../data/records';
@@ -45,21 +46,28 @@ function stored(): DocumentData {
   return setup.engine.get(doc('usersdata', USER)).data ?? {};
 }
 
-async function seed(data: DocumentData) {
-  await db.setDoc(doc('usersdata', USER), { id: USER, ...data });
+/** Written as the server would, past the rules. */
+function seed(data: DocumentData) {
+  setup.engine.commit([{ type: 'set', ref: doc('usersdata', USER), data: { id: USER, ...data }, merge: false }]);
 }
 
+const ORGANISER = { uid: 'organiser-1', organiser: true, anonymous: false };
+
 beforeEach(() => {
-  setup = createInProcessBackend();
+  setup = createInProcessBackend({ authorize: authorizeCommit });
   db = setup.backend.db;
 });
 
 describe('settleTransaction', () => {
+  beforeEach(() => {
+    setup.auth.signInAs(ORGANISER);
+  });
+
   it.each([
     ['a withdrawal leaves the coins as they are', withdrawal, 400],
     ['a reward credits its coins', reward, 450],
   ])('%s', async (_name, listed, coinsAfter) => {
-    await seed({ coins: 400, transaction: [joining, listed] });
+    seed({ coins: 400, transaction: [joining, listed] });
     const outcome = await settleTransaction(db, USER, TransactionData.fromJson(listed));
     expect(outcome).toBe('settled');
     expect(stored().coins).toBe(coinsAfter);
@@ -68,22 +76,22 @@ describe('settleTransaction', () => {
 
   it('changes nothing when the entry is no longer there unsettled', async () => {
     const settledAlready = { ...reward, pendingStatus: true };
-    await seed({ coins: 450, transaction: [settledAlready] });
+    seed({ coins: 450, transaction: [settledAlready] });
     expect(await settleTransaction(db, USER, TransactionData.fromJson(reward))).toBe('gone');
     expect(stored()).toEqual({ id: USER, coins: 450, transaction: [settledAlready] });
   });
 
   it('does not match a stored entry with an extra key', async () => {
     const withId = { ...reward, transactionId: 'pay_9' };
-    await seed({ coins: 0, transaction: [withId] });
+    seed({ coins: 0, transaction: [withId] });
     expect(await settleTransaction(db, USER, TransactionData.fromJson(withId))).toBe('gone');
     expect(stored().coins).toBe(0);
   });
 
   it('credits once when two devices settle the same entry at the same time', async () => {
-    await seed({ coins: 10, transaction: [reward] });
+    seed({ coins: 10, transaction: [reward] });
     const listed = TransactionData.fromJson(reward);
-    const other = new InProcessDatabase(setup.engine);
+    const other = new InProcessDatabase(setup.engine, { authorize: (c) => authorizeCommit(ORGANISER, c) });
     // The first device reads, then the second settles completely before the first commits.
     let attempts = 0;
     const first = interleaved(db, async () => {
@@ -100,9 +108,14 @@ describe('settleTransaction', () => {
 describe('requestWithdrawal', () => {
   const request = { coins: 40, goodName: 'Asha Rao', walletName: 'PayNow', moneyRecNumber: '9876543210' };
   const date = '2026-03-05 09:30:00.000';
+  const owner = { uid: USER, organiser: false, anonymous: true };
+
+  beforeEach(() => {
+    setup.auth.signInAs({ uid: USER, isAnonymous: true });
+  });
 
   it('books the pending entry and takes the coins in one write', async () => {
-    await seed({ coins: 100, transaction: [joining] });
+    seed({ coins: 100, transaction: [joining] });
     await requestWithdrawal(db, USER, request, date);
     expect(stored().coins).toBe(60);
     expect(stored().transaction).toEqual([
@@ -124,22 +137,22 @@ describe('requestWithdrawal', () => {
     ['zero coins', { coins: 30 }, { ...request, coins: 0 }, 'Coins must be more than 0'],
     ['a fraction', { coins: 30 }, { ...request, coins: 1.5 }, 'Coins must be more than 0'],
   ])('refuses %s and changes nothing', async (_name, data, req, message) => {
-    if (data) await seed(data);
+    if (data) seed(data);
     const before = setup.engine.get(doc('usersdata', USER)).data;
     await expect(requestWithdrawal(db, USER, req, date)).rejects.toThrow(new WithdrawalError(message));
     expect(setup.engine.get(doc('usersdata', USER)).data).toEqual(before);
   });
 
   it('refuses an identical second request rather than take the coins without an entry', async () => {
-    await seed({ coins: 100 });
+    seed({ coins: 100 });
     await requestWithdrawal(db, USER, request, date);
     await expect(requestWithdrawal(db, USER, request, date)).rejects.toThrow(WithdrawalError);
     expect(stored().coins).toBe(60);
   });
 
   it('sees a balance spent by another device between its read and its commit', async () => {
-    await seed({ coins: 50 });
-    const other = new InProcessDatabase(setup.engine);
+    seed({ coins: 50 });
+    const other = new InProcessDatabase(setup.engine, { authorize: (c) => authorizeCommit(owner, c) });
     let attempts = 0;
     const first = interleaved(db, async () => {
       attempts += 1;

@@ -344,7 +344,7 @@ describe('listeners', () => {
 
   it('report a query result when documents enter, change and leave it, and only then', () => {
     const { engine } = engineWith({ 'tours/t1': { status: 'new', date: 2 } });
-    const listener = vi.fn();
+    const listener = vi.fn<(docs: EngineDoc[]) => void>();
     engine.listenQuery(query(collection('tours'), where('status', '==', 'ongoing'), orderBy('date')), listener);
     engine.commit([set({ status: 'ongoing' }, true, doc('tours', 't1'))]);
     engine.commit([set({ status: 'ongoing', date: 1 }, true, doc('tours', 't2'))]);
@@ -353,9 +353,7 @@ describe('listeners', () => {
     engine.commit([set({ room: '42' }, true, doc('tours', 't1'))]);
     engine.commit([set({ status: 'completed' }, true, doc('tours', 't2'))]);
     engine.commit([{ type: 'delete', ref: doc('tours', 't1') }]);
-    const results = listener.mock.calls.map(([docs]: [EngineDoc[]]) =>
-      docs.map((d) => `${d.id}:${d.data!.room ?? ''}`),
-    );
+    const results = listener.mock.calls.map(([docs]) => docs.map((d) => `${d.id}:${d.data!.room ?? ''}`));
     expect(results).toEqual([[], ['t1:'], ['t2:', 't1:'], ['t2:', 't1:42'], ['t1:42'], []]);
   });
 

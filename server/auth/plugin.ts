@@ -7,9 +7,9 @@ import { authStore, bearerToken, startVerifying } from './index';
 import { signInPage } from './page';
 import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH } from './store';
 
-/** Sends a refusal as { code, message } with its status. */
+/** Sends a refusal as { error: code, message } with its status, as the server's other endpoints do. */
 export function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ code, message });
+  return reply.code(status).header('cache-control', 'no-store').send({ error: code, message });
 }
 
 /** Error handler for this server's own JSON endpoints: clear codes instead of framework internals. */

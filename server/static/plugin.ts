@@ -38,7 +38,7 @@ export function registerStaticAssets(app: FastifyInstance): void {
   }
   app.get<{ Params: { file: string } }>('/demo/img/:file', async (request, reply) => {
     const picture = pictures.get(request.params.file);
-    if (!picture) return reply.code(404).send({ code: 'not-found', message: 'No such picture.' });
+    if (!picture) return reply.code(404).send({ error: 'not-found', message: 'No such picture.' });
     return reply.type('image/svg+xml').header('cache-control', CACHE).send(picture);
   });
 
@@ -49,7 +49,7 @@ export function registerStaticAssets(app: FastifyInstance): void {
   }
   app.get<{ Params: { weight: string } }>('/auth/assets/nunito-:weight.woff2', async (request, reply) => {
     const font = fonts.get(request.params.weight);
-    if (!font) return reply.code(404).send({ code: 'not-found', message: 'No such font file.' });
+    if (!font) return reply.code(404).send({ error: 'not-found', message: 'No such font file.' });
     return reply.type('font/woff2').header('cache-control', CACHE).send(font);
   });
 }

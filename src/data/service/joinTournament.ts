@@ -29,7 +29,7 @@ export class JoinError extends Error {
  * whole transaction is started again, after a short random pause, this many
  * times before its "aborted" error is passed on.
  */
-const ROUNDS = 30;
+const ROUNDS = 10;
 
 export async function joinTournament(
   db: Database,

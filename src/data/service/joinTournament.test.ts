@@ -102,15 +102,16 @@ describe('a join', () => {
     });
   });
 
-  it('takes the fee and capacity from the stored tournament and books a free join as 0', async () => {
+  it('lets a player with no coins take the last place of a free tournament, booking 0 coins', async () => {
     const { db, auth, state } = await setup(tournament({ fee: 0, maxPlayers: 2 }), { id: 'me', coins: 0 });
     auth.signInAs(me);
     await joinTournament(db, auth, 't1', 'Neo', NOW);
-    const { t, u } = state();
-    expect([t?.joinedPlayersCount, (t?.joinedPlayers as unknown[]).length]).toEqual([2, 2]);
-    const [booked] = u?.transaction as DocumentData[];
+    const t = Tournaments.fromJson(state().t!);
+    const u = state().u!;
+    expect([t.joinedPlayersCount, t.joinedPlayers.length]).toEqual([2, 2]);
+    const [booked] = u.transaction as DocumentData[];
     expect(Object.is(booked.coinsTransaction, 0)).toBe(true);
-    expect(u?.coins).toBe(0);
+    expect(u.coins).toBe(0);
   });
 });
 

@@ -24,6 +24,8 @@ export interface AccessRules {
 export interface BuildOptions {
   /** The access rules of server/rules unless replaced (tests of the transport replace them). */
   readonly rules?: AccessRules;
+  /** Session token check of server/auth unless replaced. */
+  readonly verifyToken?: (token: string) => Principal | null;
   /** Request logging to standard output. */
   readonly logger?: boolean;
   readonly synchronous?: OpenOptions['synchronous'];
@@ -69,7 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const live = await registerLive(app, {
       engine,
       hub,
-      verifyToken: (token) => verifySessionToken(token),
+      verifyToken: options.verifyToken ?? ((token) => verifySessionToken(token)),
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
       logError,

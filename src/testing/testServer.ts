@@ -1,0 +1,93 @@
+// The real embedded server on a free port of 127.0.0.1 with a fresh data folder, and
+// Node clients that talk to it over a real WebSocket.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { type AccessRules, type BuildOptions, type BuiltApp, buildApp } from '../../server/app';
+import type { ServerContext, Settings } from '../../server/context';
+import { loadSettings } from '../../server/settings';
+import type { SocketConstructor } from '../data/local/connection';
+import { createLocalDatabase, type LocalDatabase } from '../data/local/database';
+import { LocalMessaging } from '../data/local/messaging';
+
+/** Rules that allow every read and write: for tests of the transport itself. */
+export const openRules: AccessRules = { authorizeRead() {}, authorizeCommit() {} };
+
+export interface TestServerOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
+  /** The server's access rules unless replaced. */
+  readonly rules?: AccessRules;
+  readonly verifyToken?: BuildOptions['verifyToken'];
+  readonly synchronous?: 'FULL' | 'NORMAL';
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT */
+  readonly url: string;
+  /** ws://127.0.0.1:PORT/live */
+  readonly wsUrl: string;
+  readonly ctx: ServerContext;
+  readonly built: BuiltApp;
+  /** Stops the server; the data folder is removed unless it was given in the options. */
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { rules, verifyToken, synchronous, ...overrides } = options;
+  const ownDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-server-'));
+  const base = loadSettings({ env: { DATA_DIR: dataDir, SEED: 'false', PORT: '0', HOST: '127.0.0.1' }, cwd: dataDir });
+  const settings: Settings = { ...base, ...overrides, dataDir, port: 0, host: '127.0.0.1' };
+  const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL' });
+  let address: string;
+  try {
+    address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await built.close();
+    throw err;
+  }
+  let closed: Promise<void> | undefined;
+  return {
+    url: address,
+    wsUrl: `${address.replace(/^http/, 'ws')}/live`,
+    ctx: built.ctx,
+    built,
+    close: () => {
+      closed ??= built.close().finally(() => {
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      });
+      return closed;
+    },
+  };
+}
+
+export interface TestClient {
+  readonly db: LocalDatabase;
+  readonly messaging: LocalMessaging;
+  /** Changes the session token and sends it to the server. */
+  signIn(token: string | null): Promise<void>;
+  close(): void;
+}
+
+/** A client as the app has it, with `ws` as its WebSocket. */
+export function connectTestClient(wsUrl: string, options: { token?: string | null } = {}): TestClient {
+  let token = options.token ?? null;
+  const db = createLocalDatabase({
+    url: wsUrl,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    getToken: async () => token,
+    reconnectMinMs: 20,
+    reconnectMaxMs: 200,
+    connectTimeoutMs: 5000,
+  });
+  const messaging = new LocalMessaging(db.socket, { isBackground: () => false });
+  return {
+    db,
+    messaging,
+    signIn: async (next) => {
+      token = next;
+      await db.socket.reauthenticate();
+    },
+    close: () => db.socket.close(),
+  };
+}

@@ -1,8 +1,4 @@
-// Placeholder pages until this feature lands.
-export function NewGamesScreen() {
-  return <div>NewGamesScreen</div>;
-}
-
-export function GameRoute() {
-  return <div>GameRoute</div>;
-}
+export { GameRoute } from './GameRoute';
+export { NewGamesItem } from './NewGamesItem';
+export { NewGamesScreen } from './NewGamesScreen';
+export { TournamentsScreen } from './TournamentsScreen';

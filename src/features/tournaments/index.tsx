@@ -1,12 +1,11 @@
-// Placeholder pages until this feature lands.
-export function OngoingGameplay() {
-  return <div>OngoingGameplay</div>;
-}
-
-export function TournamentRoute() {
-  return <div>TournamentRoute</div>;
-}
-
-export function ResultsRoute() {
-  return <div>ResultsRoute</div>;
-}
+export { cardCells, isFull, isMember } from './derive';
+export { JoinDetails } from './JoinDetails';
+export { NewCompleted, NewGamesList } from './lists';
+export { usePress } from './longPress';
+export { OngoingGameplay } from './OngoingGameplay';
+export { type OrganiserActions, OrganiserActionsContext } from './organiserActions';
+export { ProgressBar } from './ProgressBar';
+export { ResultsRoute, TournamentRoute } from './routes';
+export { StartPage } from './StartPage';
+export { TournamentCard, tournamentPath } from './TournamentCard';
+export { TournamentResults } from './TournamentResults';

@@ -1,0 +1,53 @@
+import { gameControllerOutline, pricetagOutline } from 'ionicons/icons';
+import { type SyntheticEvent, useContext } from 'react';
+import type { NewGames } from '../../data/records';
+import { useAuthUser } from '../../data/session';
+import { colors, DesignButtons, NetworkImage, useNav } from '../../design';
+import { OrganiserActionsContext, usePress } from '../tournaments';
+import { enterFullscreen } from './fullscreen';
+import './catalogue.css';
+
+export function gamePath(id: string): string {
+  // A category without an id still needs a path of its own.
+  return `/games/${encodeURIComponent(id) || '-'}`;
+}
+
+const inert = () => {};
+/** The two labels are buttons that do nothing: a press on them opens nothing either. */
+const keep = (e: SyntheticEvent) => e.stopPropagation();
+
+/** One game category of the catalogue: its picture with its title and id. */
+export function NewGamesItem({ game }: { game: NewGames }) {
+  const organiser = useAuthUser()?.organiser === true;
+  const actions = useContext(OrganiserActionsContext);
+  const nav = useNav();
+
+  const open = () => {
+    // Browsers allow full screen only from a user's tap, so it is asked for here.
+    enterFullscreen();
+    nav.push(gamePath(game.id), game);
+  };
+  const press = usePress(open, organiser ? () => actions.deleteCategory(game) : undefined);
+
+  return (
+    <div
+      className="c-item"
+      role="button"
+      tabIndex={0}
+      aria-label={game.title}
+      data-testid={`game-${game.id}`}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open();
+      }}
+      {...press}
+    >
+      <NetworkImage src={game.img} style={{ width: '100%', height: '100%' }} />
+      <div className="c-item-title" onClick={keep} onPointerDown={keep}>
+        <DesignButtons label={game.title} icon={gameControllerOutline} textColor={colors.white} onPressed={inert} />
+      </div>
+      <div className="c-item-id" onClick={keep} onPointerDown={keep}>
+        <DesignButtons label={`${game.id} `} icon={pricetagOutline} textColor={colors.white} onPressed={inert} />
+      </div>
+    </div>
+  );
+}

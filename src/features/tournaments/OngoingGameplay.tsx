@@ -1,0 +1,80 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { firestoreService } from '../../data/service';
+import { colors, DesignButtons, DesignText, ErrorMessage, LottieAsset, NotFoundAnimation } from '../../design';
+import { useOneShot } from './hooks';
+import { TournamentCard } from './TournamentCard';
+import './tournaments.css';
+
+/** Every ongoing tournament of every game, earliest first; fetched once per build. */
+export function OngoingGameplay() {
+  // Each retry is a new build, which starts a fresh query.
+  const [build, setBuild] = useState(0);
+  const retry = () => setBuild((b) => b + 1);
+  const result = useOneShot(() => firestoreService().streamOngoing(), String(build));
+
+  let body: React.ReactNode;
+  if (result.state === 'done' && result.value.length === 0)
+    body = (
+      <div className="t-ongoing-empty">
+        <NotFoundAnimation text="No ongoing tournaments" />
+        <DesignButtons label="Retry " icon={refreshOutline} raised onPressed={retry} />
+      </div>
+    );
+  else if (result.state === 'running')
+    body = <LottieAsset name="loading_animation_shimmer" className="t-list-loading" />;
+  else if (result.state === 'failed')
+    body = (
+      <div className="t-list-centre">
+        <ErrorMessage message={result.error.message} />
+      </div>
+    );
+  else
+    body = (
+      <div className="t-list" data-testid="ongoing-list">
+        {result.value.map((t) => (
+          <TournamentCard key={t.tId} record={t} variant="ongoing" />
+        ))}
+      </div>
+    );
+
+  return (
+    <IonPage className="t-ongoing-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>
+            <DesignText text="Play Now" type="b1" weight={800} size={18} color={colors.white} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          className="t-refresher"
+          onIonRefresh={(e: RefresherCustomEvent) => {
+            retry();
+            e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,71 @@
+import { blankTournament, type NewGames, type Tournaments } from '../../data/records';
+import { firestoreService } from '../../data/service';
+import { colors, LottieAsset, NotFoundAnimation, ProgressAwesome } from '../../design';
+import type { CardVariant } from './derive';
+import { useLiveTournament, useOneShot } from './hooks';
+import { TournamentCard } from './TournamentCard';
+
+/** A "New" card follows its own document for its play time and membership. */
+function LiveNewCard({ record }: { record: Tournaments }) {
+  const live = useLiveTournament(record.tId);
+  return <TournamentCard record={record} variant="new" live={live} />;
+}
+
+interface GameListProps {
+  game: NewGames;
+  /** Changes whenever the list must be fetched again (the tab was shown anew). */
+  fetchKey?: string | number;
+  onClose?: () => void;
+}
+
+function GameTournaments({
+  game,
+  status,
+  variant,
+  emptyText,
+  fetchKey = 0,
+  onClose,
+}: GameListProps & { status: string; variant: CardVariant; emptyText: string }) {
+  const result = useOneShot(
+    () => firestoreService().getAllTournaments(game.id, status),
+    `${game.id}\u0000${status}\u0000${fetchKey}`,
+  );
+  // Until the query answers, the list holds one blank tournament.
+  const value = result.state === 'done' ? result.value : [blankTournament()];
+
+  if (result.state === 'failed')
+    return (
+      <div className="t-list-centre" data-testid="list-failed">
+        <ProgressAwesome color={colors.darkBlue} />
+      </div>
+    );
+  if (value.length === 0)
+    return (
+      <div className="t-list-centre">
+        <NotFoundAnimation text={emptyText} />
+      </div>
+    );
+  if (result.state === 'running') return <LottieAsset name="loading_animation_shimmer" className="t-list-loading" />;
+  // Stacked bottom-up: the first record sits at the bottom.
+  return (
+    <div className="t-list t-list-reversed" data-testid={`${variant}-list`}>
+      {value.map((t) =>
+        variant === 'new' ? (
+          <LiveNewCard key={t.tId} record={t} />
+        ) : (
+          <TournamentCard key={t.tId} record={t} variant={variant} onClose={onClose} />
+        ),
+      )}
+    </div>
+  );
+}
+
+/** The "New" tab: the game's tournaments with status "new". */
+export function NewGamesList(props: GameListProps) {
+  return <GameTournaments {...props} status="new" variant="new" emptyText="No new game found" />;
+}
+
+/** The "Results" tab: the game's completed tournaments, as fetched. */
+export function NewCompleted(props: GameListProps) {
+  return <GameTournaments {...props} status="completed" variant="completed" emptyText="No completed games" />;
+}

@@ -1,0 +1,46 @@
+import { useParams } from 'react-router';
+import { backend } from '../../data/backend';
+import { doc } from '../../data/ports';
+import { blankTournament, Tournaments } from '../../data/records';
+import { TOURNAMENTS } from '../../data/service';
+import { LoadingScreen, useHandOver } from '../../design';
+import { useOneShot } from './hooks';
+import { JoinDetails } from './JoinDetails';
+import { TournamentResults } from './TournamentResults';
+
+/**
+ * The record a tournament route opens with: the one handed over by the page
+ * that pushed it, or, after a reload, the document as stored (the blank
+ * tournament of this id when there is none).
+ */
+function useOpeningRecord(tId: string): Tournaments | undefined {
+  const handed = useHandOver<Tournaments>();
+  const usable = handed instanceof Tournaments && handed.tId === tId ? handed : undefined;
+  const fetched = useOneShot(
+    async () => {
+      if (usable) return usable;
+      const snapshot = await backend().db.getDoc(doc(TOURNAMENTS, tId));
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      return data ? Tournaments.fromJson(data) : new Tournaments({ ...blankTournament().toJson(), tId });
+    },
+    usable ? `handed\u0000${tId}` : `fetch\u0000${tId}`,
+  );
+  if (usable) return usable;
+  if (fetched.state === 'done') return fetched.value;
+  if (fetched.state === 'failed') return new Tournaments({ ...blankTournament().toJson(), tId });
+  return undefined;
+}
+
+/** "/tournaments/:tId": the tournament page. */
+export function TournamentRoute() {
+  const { tId = '' } = useParams();
+  const record = useOpeningRecord(tId);
+  return record ? <JoinDetails given={record} /> : <LoadingScreen />;
+}
+
+/** "/tournaments/:tId/results": the results of one tournament. */
+export function ResultsRoute() {
+  const { tId = '' } = useParams();
+  const record = useOpeningRecord(tId);
+  return record ? <TournamentResults opening={record} /> : <LoadingScreen />;
+}

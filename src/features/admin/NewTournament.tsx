@@ -25,21 +25,17 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
 import { DesignButtons, DesignText, ProgressAwesome, useSnackbar, useToast } from '../../design';
 import { sendNotification } from '../notifications';
-import { failureText } from './failure';
+import { submitTournament } from './submitTournament';
 import {
-  assembleTournament,
   DEFAULT_RULES,
   datePickerBounds,
   emptyForm,
   getDateText,
   getTimeText,
-  missingValueMessage,
-  newTournamentNotification,
   type PlayDate,
   type PlayTime,
   type TournamentFormValues,
 } from './tournamentForm';
-import { createTournamentIfUnused } from './writes';
 import './admin.css';
 
 const SNACKBAR = { seconds: 5, background: 0xff323232 };
@@ -115,32 +111,16 @@ export function NewTournament({ gameId }: { gameId: string }) {
     toast.long(`Team type: ${t}`);
   };
 
-  const upload = async () => {
-    const missing = missingValueMessage(v);
-    if (missing) {
-      toast.long(missing);
-      return;
-    }
-    const assembled = assembleTournament(v, gameId, new Date());
-    if (!assembled.ok) {
-      toast.long(assembled.message);
-      return;
-    }
-    setBusy(true);
-    try {
-      const outcome = await createTournamentIfUnused(backend().db, v.tId, assembled.document);
-      if (outcome === 'exists') snackbar('Already Added', SNACKBAR);
-      else {
-        snackbar('Success', SNACKBAR);
-        const n = newTournamentNotification(v);
-        sendNotification(n.title, n.message, n.image);
-      }
-    } catch (e) {
-      toast.long(failureText('Adding the tournament', e));
-    } finally {
-      timer.current = setTimeout(() => setBusy(false), 1000);
-    }
-  };
+  const upload = () =>
+    submitTournament(backend().db, v, gameId, new Date(), {
+      toast: toast.long,
+      snackbar: (text) => snackbar(text, SNACKBAR),
+      notify: sendNotification,
+      setBusy,
+      later: (f, ms) => {
+        timer.current = setTimeout(f, ms);
+      },
+    });
 
   // A tap outside a field drops the focus, which closes the keyboard.
   const blurOutsideFields = (e: React.PointerEvent) => {

@@ -1,0 +1,264 @@
+// The Auth port for the embedded server: sessions from /auth/*, the token kept in
+// localStorage so a reload stays signed in, and "Sign In" on the server's own
+// sign-in page, opened as a popup that hands the session back by postMessage.
+import { AuthError, type Auth, type AuthUser, type Unsubscribe } from '../ports';
+
+const STORAGE_KEY = 'vantrel.session';
+const MESSAGE_TYPE = 'vantrel-auth';
+const FRAGMENT_KEY = 'vantrel-token';
+const POPUP_POLL_MS = 400;
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The few window features sign-in needs (the real window in the app; a stand-in in unit tests). */
+export interface AuthWindow {
+  readonly location: {
+    readonly origin: string;
+    readonly hash: string;
+    readonly pathname: string;
+    readonly search: string;
+    assign(url: string): void;
+  };
+  readonly history?: { replaceState(data: unknown, unused: string, url?: string): void };
+  open(url: string, target: string, features: string): PopupLike | null;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+export interface PopupLike {
+  readonly closed: boolean;
+  close(): void;
+  focus?(): void;
+}
+
+export interface LocalAuthOptions {
+  /** The server's origin; defaults to the page's own. */
+  readonly baseUrl?: string;
+  readonly storage?: KeyValueStore | null;
+  readonly fetch?: typeof fetch;
+  readonly window?: AuthWindow | null;
+}
+
+function isUser(value: unknown): value is AuthUser {
+  if (typeof value !== 'object' || value === null) return false;
+  const u = value as Record<string, unknown>;
+  const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+  return (
+    typeof u.uid === 'string' &&
+    textOrNull(u.displayName) &&
+    textOrNull(u.email) &&
+    textOrNull(u.photoURL) &&
+    typeof u.isAnonymous === 'boolean' &&
+    typeof u.organiser === 'boolean'
+  );
+}
+
+function freezeUser(u: AuthUser): AuthUser {
+  return Object.freeze({
+    uid: u.uid,
+    displayName: u.displayName,
+    email: u.email,
+    photoURL: u.photoURL,
+    isAnonymous: u.isAnonymous,
+    organiser: u.organiser,
+  });
+}
+
+function defaultStorage(): KeyValueStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // storage disabled: the session lasts for this page only
+  }
+}
+
+async function failure(res: Response): Promise<AuthError> {
+  const body = (await res.json().catch(() => ({}))) as { error?: unknown; message?: unknown };
+  return new AuthError(
+    typeof body.error === 'string' ? body.error : `http-${res.status}`,
+    typeof body.message === 'string' ? body.message : `The server answered ${res.status}`,
+  );
+}
+
+export class LocalAuth implements Auth {
+  private user: AuthUser | null = null;
+  private currentToken: string | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly tokenListeners = new Set<(token: string | null) => void>();
+  private chooser: Promise<AuthUser | null> | null = null;
+  private readonly base: string;
+  private readonly storage: KeyValueStore | null;
+  private readonly fetch: typeof fetch;
+  private readonly win: AuthWindow | null;
+
+  private constructor(options: LocalAuthOptions) {
+    this.win = options.window !== undefined ? options.window : typeof window === 'undefined' ? null : window;
+    const base = options.baseUrl ?? this.win?.location.origin;
+    if (!base) throw new Error('LocalAuth needs the server address (baseUrl)');
+    this.base = base.replace(/\/+$/, '');
+    this.storage = options.storage !== undefined ? options.storage : defaultStorage();
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /**
+   * Restores the session: a token handed over in the address fragment (the sign-in
+   * page without a popup) or the stored one, checked with the server.
+   */
+  static async create(options: LocalAuthOptions = {}): Promise<LocalAuth> {
+    const auth = new LocalAuth(options);
+    await auth.restore();
+    return auth;
+  }
+
+  private takeFragmentToken(): string | null {
+    const loc = this.win?.location;
+    if (!loc?.hash) return null;
+    const params = new URLSearchParams(loc.hash.slice(1));
+    const token = params.get(FRAGMENT_KEY);
+    if (!token) return null;
+    params.delete(FRAGMENT_KEY);
+    const rest = params.toString();
+    this.win?.history?.replaceState(null, '', `${loc.pathname}${loc.search}${rest ? `#${rest}` : ''}`);
+    return token;
+  }
+
+  private async restore(): Promise<void> {
+    const token = this.takeFragmentToken() ?? this.storage?.getItem(STORAGE_KEY) ?? null;
+    if (!token) return;
+    try {
+      const res = await this.fetch(`${this.base}/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+      if (res.ok) {
+        const body = (await res.json()) as { user?: unknown };
+        if (isUser(body.user)) {
+          this.setSession(token, body.user);
+          return;
+        }
+      }
+      if (res.status === 401) this.storage?.removeItem(STORAGE_KEY);
+    } catch {
+      // Server unreachable: start signed out but keep the stored token for the next start.
+    }
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(next: (user: AuthUser | null) => void, _error?: (e: Error) => void): Unsubscribe {
+    let active = true;
+    const listener = (user: AuthUser | null) => {
+      if (active) next(user);
+    };
+    // The current state first, asynchronously like the hosted back end, then every change.
+    queueMicrotask(() => {
+      if (!active) return;
+      this.listeners.add(listener);
+      listener(this.user);
+    });
+    return () => {
+      active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The session token now (the live socket sends it in its auth frame). */
+  token(): string | null {
+    return this.currentToken;
+  }
+
+  /** Called synchronously at every sign-in and sign-out, before the state listeners hear of it. */
+  onTokenChanged(listener: (token: string | null) => void): Unsubscribe {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return this.currentToken;
+  }
+
+  async signInAnonymously(): Promise<AuthUser> {
+    const res = await this.fetch(`${this.base}/auth/anonymous`, { method: 'POST' });
+    if (!res.ok) throw await failure(res);
+    const body = (await res.json()) as { token?: unknown; user?: unknown };
+    if (typeof body.token !== 'string' || !isUser(body.user))
+      throw new AuthError('invalid-response', 'The server sent no session');
+    return this.setSession(body.token, body.user);
+  }
+
+  signInWithAccountChooser(): Promise<AuthUser | null> {
+    this.chooser ??= this.runChooser().finally(() => {
+      this.chooser = null;
+    });
+    return this.chooser;
+  }
+
+  private runChooser(): Promise<AuthUser | null> {
+    const win = this.win;
+    if (!win) return Promise.reject(new AuthError('no-window', 'Signing in needs a browser window'));
+    const url = `${this.base}/auth/signin`;
+    const popup = win.open(url, 'vantrel-signin', 'popup,width=440,height=760');
+    if (!popup) {
+      // Pop-ups blocked: sign in in this window; the page comes back with the token in the fragment.
+      win.location.assign(url);
+      return new Promise<AuthUser | null>(() => {});
+    }
+    const origin = new URL(this.base).origin;
+    return new Promise<AuthUser | null>((resolve) => {
+      let done = false;
+      const finish = (user: AuthUser | null) => {
+        if (done) return;
+        done = true;
+        clearInterval(poll);
+        win.removeEventListener('message', onMessage);
+        resolve(user);
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== origin || event.source !== popup) return;
+        const data = event.data as { type?: unknown; token?: unknown; user?: unknown; cancelled?: unknown };
+        if (data?.type !== MESSAGE_TYPE) return;
+        if (typeof data.token === 'string' && isUser(data.user)) finish(this.setSession(data.token, data.user));
+        else finish(null);
+      };
+      const poll = setInterval(() => {
+        if (popup.closed) finish(null);
+      }, POPUP_POLL_MS);
+      win.addEventListener('message', onMessage);
+    });
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.currentToken;
+    if (token) {
+      // The session ends locally even when the server cannot be told.
+      await this.fetch(`${this.base}/auth/signout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      }).catch(() => undefined);
+    }
+    this.setSession(null, null);
+  }
+
+  private setSession(token: string | null, user: AuthUser | null): AuthUser {
+    const changed = token !== this.currentToken;
+    this.currentToken = token;
+    this.user = user ? freezeUser(user) : null;
+    try {
+      if (token) this.storage?.setItem(STORAGE_KEY, token);
+      else this.storage?.removeItem(STORAGE_KEY);
+    } catch {
+      // storage full or disabled: the session still lasts for this page
+    }
+    if (changed) for (const l of [...this.tokenListeners]) l(token);
+    for (const l of [...this.listeners]) l(this.user);
+    return this.user as AuthUser;
+  }
+}
+
+/** Creates the auth adapter and restores any session (the local back end's start-up step). */
+export function createLocalAuth(options: LocalAuthOptions = {}): Promise<LocalAuth> {
+  return LocalAuth.create(options);
+}

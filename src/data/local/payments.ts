@@ -1,0 +1,168 @@
+// The Payments port for the embedded server: orders and verification over HTTP
+// with the session token, and the server's simulated checkout opened as a popup
+// whose outcome arrives by postMessage, like a gateway's checkout window.
+import type {
+  PaymentClient,
+  PaymentConfirmation,
+  PaymentEventMap,
+  PaymentEventName,
+  PaymentOrder,
+  Payments,
+  PaymentSuccess,
+} from '../ports';
+
+const MESSAGE_TYPE = 'vantrel-payment';
+const POPUP_POLL_MS = 400;
+const EVENTS: readonly PaymentEventName[] = ['payment.success', 'payment.error', 'payment.external_wallet'];
+
+export interface CheckoutWindow {
+  open(url: string, target: string, features: string): { readonly closed: boolean; close(): void } | null;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+export interface LocalPaymentsOptions {
+  /** The server's origin; defaults to the page's own. */
+  readonly baseUrl?: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly fetch?: typeof fetch;
+  readonly window?: CheckoutWindow | null;
+}
+
+/** A refusal of the payment endpoints, with the server's code. */
+export class PaymentRequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PaymentRequestError';
+  }
+}
+
+type Handlers = { [E in PaymentEventName]: Array<(payload: PaymentEventMap[E]) => void> };
+
+class LocalPaymentClient implements PaymentClient {
+  private handlers: Handlers = { 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] };
+  private stopCurrent: (() => void) | null = null;
+
+  constructor(
+    private readonly base: string,
+    private readonly win: CheckoutWindow | null,
+  ) {}
+
+  on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
+    (this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>).push(handler);
+  }
+
+  clear(): void {
+    this.handlers = { 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] };
+    this.stopCurrent?.();
+  }
+
+  private emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): void {
+    for (const h of [...(this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>)]) h(payload);
+  }
+
+  open(order: PaymentOrder): void {
+    this.stopCurrent?.();
+    const win = this.win;
+    const url = `${this.base}/pay/checkout?order=${encodeURIComponent(order.orderId)}`;
+    const popup = win?.open(url, 'vantrel-checkout', 'popup,width=440,height=760') ?? null;
+    if (!win || !popup) {
+      this.emit('payment.error', {
+        code: 'popup-blocked',
+        message: 'The checkout window could not be opened; allow pop-ups and try again',
+      });
+      return;
+    }
+    const origin = new URL(this.base).origin;
+    let done = false;
+    const stop = () => {
+      done = true;
+      clearInterval(poll);
+      win.removeEventListener('message', onMessage);
+      if (this.stopCurrent === stop) this.stopCurrent = null;
+    };
+    const onMessage = (event: MessageEvent) => {
+      if (done || event.origin !== origin || event.source !== popup) return;
+      const data = event.data as { type?: unknown; event?: unknown; payload?: unknown };
+      if (data?.type !== MESSAGE_TYPE || !EVENTS.includes(data.event as PaymentEventName)) return;
+      stop();
+      const payload = (data.payload ?? {}) as Record<string, unknown>;
+      if (data.event === 'payment.success') {
+        this.emit('payment.success', {
+          paymentId: String(payload.paymentId ?? ''),
+          orderId: String(payload.orderId ?? ''),
+          signature: String(payload.signature ?? ''),
+        });
+      } else if (data.event === 'payment.error') {
+        this.emit('payment.error', {
+          code: typeof payload.code === 'number' || typeof payload.code === 'string' ? payload.code : 'unknown',
+          message: typeof payload.message === 'string' ? payload.message : null,
+        });
+      } else {
+        this.emit('payment.external_wallet', {
+          walletName: typeof payload.walletName === 'string' ? payload.walletName : null,
+        });
+      }
+    };
+    // A checkout closed without an outcome is a cancelled payment, as with a gateway's window.
+    const poll = setInterval(() => {
+      if (!popup.closed || done) return;
+      stop();
+      this.emit('payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' });
+    }, POPUP_POLL_MS);
+    win.addEventListener('message', onMessage);
+    this.stopCurrent = stop;
+  }
+}
+
+export class LocalPayments implements Payments {
+  private readonly base: string;
+  private readonly fetch: typeof fetch;
+  private readonly win: CheckoutWindow | null;
+
+  constructor(private readonly options: LocalPaymentsOptions) {
+    const win = options.window !== undefined ? options.window : typeof window === 'undefined' ? null : window;
+    this.win = win;
+    const base = options.baseUrl ?? (typeof location === 'undefined' ? undefined : location.origin);
+    if (!base) throw new Error('LocalPayments needs the server address (baseUrl)');
+    this.base = base.replace(/\/+$/, '');
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  createClient(): PaymentClient {
+    return new LocalPaymentClient(this.base, this.win);
+  }
+
+  private async post<T>(path: string, body: unknown): Promise<T> {
+    const token = await this.options.getToken();
+    if (!token) throw new PaymentRequestError('unauthenticated', 'Sign in to buy coins');
+    const res = await this.fetch(`${this.base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    const data = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!res.ok) {
+      throw new PaymentRequestError(
+        typeof data.error === 'string' ? data.error : `http-${res.status}`,
+        typeof data.message === 'string' ? data.message : `The server answered ${res.status}`,
+      );
+    }
+    return data as T;
+  }
+
+  createOrder(coins: number): Promise<PaymentOrder> {
+    return this.post<PaymentOrder>('/api/payments/orders', { coins });
+  }
+
+  confirm(success: PaymentSuccess): Promise<PaymentConfirmation> {
+    return this.post<PaymentConfirmation>('/api/payments/verify', {
+      orderId: success.orderId,
+      paymentId: success.paymentId,
+      signature: success.signature,
+    });
+  }
+}

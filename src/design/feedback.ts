@@ -12,12 +12,13 @@ export interface Toast {
 
 /** Short (about 2 s) and long (about 3.5 s) toasts at the bottom of the screen. */
 export function useToast(): Toast {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   const show = useCallback(
     (text: string, duration: number) => {
-      void present({ message: text, duration, position: 'bottom', cssClass: 'design-toast' });
+      // The hook presents nothing while its previous toast is still up: the newer message replaces it.
+      void dismiss().then(() => present({ message: text, duration, position: 'bottom', cssClass: 'design-toast' }));
     },
-    [present],
+    [present, dismiss],
   );
   return useMemo(
     () => ({ short: (t: string) => show(t, TOAST_SHORT_MS), long: (t: string) => show(t, TOAST_LONG_MS) }),

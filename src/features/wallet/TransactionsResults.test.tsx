@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+// The pending-transactions page on the in-process engine under the server's access rules.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authorizeCommit } from '../../../server/rules';
+import { setBackendForTesting } from '../../data/backend';
+import { type DocumentData, doc } from '../../data/ports';
+import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { TransactionsResults } from './TransactionsResults';
+import { ROW_IN, ROW_OUT } from './transactionRows';
+
+let setup: ReturnType<typeof createInProcessBackend>;
+let copied: string[];
+
+const entry = (fields: Record<string, unknown>) => ({
+  coinsTransaction: 0,
+  date: '2026-03-04 18:05:09.120',
+  goodName: '',
+  moneyRecNumber: '',
+  pendingStatus: false,
+  purpose: '',
+  walletName: '',
+  ...fields,
+});
+const withdrawal = entry({
+  coinsTransaction: -100,
+  purpose: 'Withdraw',
+  goodName: 'Asha Rao',
+  walletName: 'PayNow',
+  moneyRecNumber: '9876543210',
+});
+const reward = entry({
+  coinsTransaction: 50,
+  purpose: 'For PUBG01 tournament',
+  goodName: 'Ravi',
+  walletName: 'Game Wallet',
+  moneyRecNumber: 'to Wallet',
+  date: '2026-12-31 23:59:00.000',
+});
+const settled = entry({ coinsTransaction: 0, purpose: 'joining', pendingStatus: true });
+
+function seed(id: string, data: DocumentData) {
+  setup.engine.commit([{ type: 'set', ref: doc('usersdata', id), data: { id, ...data }, merge: false }]);
+}
+
+const stored = (id: string) => setup.engine.get(doc('usersdata', id)).data;
+/** Texts as they are, trailing spaces included. */
+const raw = { normalizer: (t: string) => t };
+const rows = () => screen.queryAllByTestId('pending-row');
+const toasts = () =>
+  [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: string }).message));
+
+beforeEach(() => {
+  setup = createInProcessBackend({ authorize: authorizeCommit });
+  setBackendForTesting(setup.backend);
+  copied = [];
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: { writeText: async (t: string) => void copied.push(t) },
+  });
+});
+afterEach(() => {
+  cleanup();
+  setBackendForTesting(undefined);
+  document.body.innerHTML = '';
+});
+
+describe('for an organiser', () => {
+  beforeEach(() => {
+    setup.auth.signInAs({ uid: 'organiser-1', organiser: true });
+  });
+
+  it('shows the not-found animation and Retry when there are no users', async () => {
+    render(<TransactionsResults />);
+    expect(screen.getByTestId('pending-waiting')).toBeTruthy();
+    await screen.findByText('No Transactions History');
+    seed('u1', { coins: 0, transaction: [reward] });
+    fireEvent.click(screen.getByText('Retry ', raw));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+  });
+
+  it('shows "Not Found" when the query fails', async () => {
+    seed('u1', { coins: 'fifty' });
+    render(<TransactionsResults />);
+    await screen.findByText('Not Found');
+  });
+
+  it('lists every user’s unsettled entries with their colours, purposes and dates', async () => {
+    seed('u1', { coins: 300, transaction: [settled, withdrawal] });
+    seed('u2', { coins: 0, transaction: [settled] });
+    seed('u3', { coins: 10, transaction: [reward, entry({ coinsTransaction: 0, purpose: 'Payment cancelled' })] });
+    render(<TransactionsResults />);
+    await screen.findByText('Coins');
+    const shown = rows().map((r) => ({
+      colour: r.style.background,
+      texts: [...r.querySelectorAll('span')].map((s) => s.textContent),
+    }));
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(shown).toEqual([
+      { colour: rgb(ROW_OUT), texts: ['-100', 'Withdraw', 'Pending', 'Mar 4, 2026 6:05 PM'] },
+      { colour: rgb(ROW_IN), texts: ['50', 'Click to view', 'Dec 31, 2026 11:59 PM'] },
+      { colour: rgb(ROW_IN), texts: ['0', 'Payment cancelled', 'Mar 4, 2026 6:05 PM'] },
+    ]);
+  });
+
+  it('settles a withdrawal through the dialog and re-reads the list', async () => {
+    seed('u1', { coins: 300, transaction: [withdrawal] });
+    render(<TransactionsResults />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0]!);
+    const dialog = within(screen.getByRole('dialog'));
+    for (const line of ['Are you Sure!', 'Coins: 300', 'Name: Asha Rao', 'PayNow: 9876543210']) dialog.getByText(line);
+    fireEvent.click(dialog.getByText('Copy PayNow', raw));
+    await waitFor(() => expect(toasts()).toContain('Copy 9876543210'));
+    expect(copied).toEqual(['9876543210']);
+    fireEvent.click(dialog.getByText('Paid ', raw));
+    await waitFor(() => expect(toasts()).toContain('Paid successfully'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(rows()).toHaveLength(0));
+    expect(stored('u1')).toEqual({ id: 'u1', coins: 300, transaction: [{ ...withdrawal, pendingStatus: true }] });
+  });
+
+  it('says so and changes nothing when the entry was settled on another device meanwhile', async () => {
+    seed('u1', { coins: 10, transaction: [reward] });
+    render(<TransactionsResults />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0]!);
+    seed('u1', { coins: 60, transaction: [{ ...reward, pendingStatus: true }] });
+    fireEvent.click(screen.getByText('Paid ', raw));
+    await waitFor(() =>
+      expect(toasts()).toContain('This entry was already settled on another device: nothing was changed'),
+    );
+    expect(toasts()).not.toContain('Paid successfully');
+    expect(stored('u1')?.coins).toBe(60);
+    await waitFor(() => expect(rows()).toHaveLength(0));
+  });
+
+  it('shows a failure, not success, when the write is refused', async () => {
+    seed('u1', { coins: 10, transaction: [reward] });
+    render(<TransactionsResults />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0]!);
+    setup.auth.signInAs({ uid: 'organiser-1', organiser: false });
+    fireEvent.click(screen.getByText('Paid ', raw));
+    await waitFor(() => expect(toasts().some((t) => t.startsWith('Not paid, nothing was changed: '))).toBe(true));
+    expect(toasts()).not.toContain('Paid successfully');
+    expect(stored('u1')?.coins).toBe(10);
+  });
+});
+
+describe('for a player', () => {
+  it('lists only their own unsettled entries and opens no dialog', async () => {
+    setup.auth.signInAs({ uid: 'u1', isAnonymous: true });
+    seed('u1', { coins: 0, transaction: [settled, withdrawal] });
+    seed('u2', { coins: 0, transaction: [reward] });
+    render(<TransactionsResults />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0]!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('without a user document sees the empty history', async () => {
+    setup.auth.signInAs({ uid: 'u9', isAnonymous: true });
+    render(<TransactionsResults />);
+    await screen.findByText('No Transactions History');
+  });
+});

@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { type Observable, Subject } from 'rxjs';
+import { afterEach, expect, it } from 'vitest';
+import { createInProcessBackend } from '../testing/inProcessBackend';
+import { setBackendForTesting } from './backend';
+import { doc } from './ports';
+import { type FeedItem, FirestoreService } from './service';
+
+import { UserDataProvider, useAuthUser, useFeed, useObservable, useUserData } from './session';
+
+afterEach(() => {
+  cleanup();
+  setBackendForTesting(undefined);
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+function Coins() {
+  const user = useUserData();
+  const account = useAuthUser();
+  return (
+    <p>
+      {account?.uid ?? 'nobody'}:{user.id}:{user.coins}
+    </p>
+  );
+}
+
+it('publishes the live user record, the empty record signed out or on error, and keeps listening', async () => {
+  const ib = createInProcessBackend();
+  setBackendForTesting(ib.backend);
+  const { db } = ib.backend;
+  await db.setDoc(doc('usersdata', 'a'), { id: 'a', coins: 5 });
+  render(
+    <UserDataProvider>
+      <Coins />
+    </UserDataProvider>,
+  );
+  await settle();
+  expect(screen.getByText('nobody::0')).toBeTruthy();
+
+  act(() => void ib.auth.signInAs({ uid: 'a' }));
+  await settle();
+  expect(screen.getByText('a:a:5')).toBeTruthy();
+  await act(() => db.setDoc(doc('usersdata', 'a'), { coins: 6 }, { merge: true }));
+  await settle();
+  expect(screen.getByText('a:a:6')).toBeTruthy();
+
+  // A user whose document does not exist yet: empty record, then the record once it is created.
+  act(() => void ib.auth.signInAs({ uid: 'b' }));
+  await settle();
+  expect(screen.getByText('b::0')).toBeTruthy();
+  await act(() => db.setDoc(doc('usersdata', 'b'), { id: 'b', coins: 9 }));
+  await settle();
+  expect(screen.getByText('b:b:9')).toBeTruthy();
+
+  await act(() => ib.auth.signOut());
+  await settle();
+  expect(screen.getByText('nobody::0')).toBeTruthy();
+});
+
+function CoinsOnly() {
+  const user = useUserData();
+  return <p>{`${user.id}:${user.coins}`}</p>;
+}
+
+it('uses the service it is given, without an installed back end', async () => {
+  const ib = createInProcessBackend();
+  await ib.backend.db.setDoc(doc('usersdata', 'c'), { id: 'c', coins: 1 });
+  ib.auth.signInAs({ uid: 'c' });
+  render(
+    <UserDataProvider service={new FirestoreService(ib.backend.db, ib.auth)}>
+      <CoinsOnly />
+    </UserDataProvider>,
+  );
+  await settle();
+  expect(screen.getByText('c:1')).toBeTruthy();
+});
+
+function Latest({ source, label }: { source: Observable<number>; label: string }) {
+  const value = useObservable(() => source, [source], -1);
+  return (
+    <p>
+      {label}={value}
+    </p>
+  );
+}
+
+it('useObservable starts from the initial value and starts again when its deps change', async () => {
+  const first = new Subject<number>();
+  const second = new Subject<number>();
+  const { rerender } = render(<Latest source={first} label="v" />);
+  expect(screen.getByText('v=-1')).toBeTruthy();
+  act(() => first.next(1));
+  expect(screen.getByText('v=1')).toBeTruthy();
+  rerender(<Latest source={second} label="v" />);
+  expect(screen.getByText('v=-1')).toBeTruthy();
+  act(() => first.next(2));
+  expect(screen.getByText('v=-1')).toBeTruthy();
+  expect(first.observed).toBe(false);
+});
+
+function FeedView({ feed }: { feed: Observable<FeedItem<string>> }) {
+  const state = useFeed(() => feed, [feed]);
+  const text =
+    state.status === 'value'
+      ? `value ${state.value}`
+      : state.status === 'error'
+        ? `error ${state.error.message}`
+        : state.status;
+  return <p>{text}</p>;
+}
+
+it('useFeed reports waiting, values, errors and a feed that ended without anything', () => {
+  const feed = new Subject<FeedItem<string>>();
+  const { rerender } = render(<FeedView feed={feed} />);
+  expect(screen.getByText('waiting')).toBeTruthy();
+  act(() => feed.next({ ok: false, error: new Error('gone') }));
+  expect(screen.getByText('error gone')).toBeTruthy();
+  act(() => feed.next({ ok: true, value: 'back' }));
+  act(() => feed.complete());
+  expect(screen.getByText('value back')).toBeTruthy();
+
+  const empty = new Subject<FeedItem<string>>();
+  rerender(<FeedView feed={empty} />);
+  act(() => empty.complete());
+  expect(screen.getByText('done')).toBeTruthy();
+});

@@ -1,15 +1,24 @@
 // The real embedded server on a free port of 127.0.0.1 with a fresh data folder, and
 // Node clients that talk to it over a real WebSocket.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { type AccessRules, type BuildOptions, type BuiltApp, buildApp } from '../../server/app';
+import type { Principal } from '../../server/auth';
 import type { ServerContext, Settings } from '../../server/context';
 import { loadSettings } from '../../server/settings';
 import type { SocketConstructor } from '../data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../data/local/database';
 import { LocalMessaging } from '../data/local/messaging';
+
+/** Test identities without a sign-in: "player:UID" and "organiser:UID". */
+export function testPrincipal(token: string): Principal | null {
+  const m = /^(player|organiser):([A-Za-z0-9_-]+)$/.exec(token);
+  return m ? { uid: m[2]!, organiser: m[1] === 'organiser', anonymous: false } : null;
+}
 
 /** Rules that allow every read and write: for tests of the transport itself. */
 export const openRules: AccessRules = { authorizeRead() {}, authorizeCommit() {} };
@@ -90,4 +99,57 @@ export function connectTestClient(wsUrl: string, options: { token?: string | nul
     },
     close: () => db.socket.close(),
   };
+}
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly child: ChildProcess;
+  /** Resolves when the process has ended. */
+  readonly exited: Promise<void>;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Runs src/testing/testServerProcess.ts as a child process on `dataDir`. */
+export function spawnTestServer(
+  dataDir: string,
+  env: { TEST_RULES?: 'open' | 'server'; TEST_TOKENS?: 'true'; SYNCHRONOUS?: 'FULL' | 'NORMAL' } = {},
+): Promise<ServerProcess> {
+  const script = fileURLToPath(new URL('./testServerProcess.ts', import.meta.url));
+  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+  const child = spawn(tsx, [script], {
+    env: { ...process.env, ...env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('The server process did not start within 30 s'));
+    }, 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server process ended with ${code} before it listened`));
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const line = out.split('\n').find((l) => l.startsWith('{"url"'));
+      if (!line) return;
+      clearTimeout(timer);
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+      const { url, wsUrl } = JSON.parse(line) as { url: string; wsUrl: string };
+      resolve({
+        url,
+        wsUrl,
+        child,
+        exited,
+        kill: (signal = 'SIGTERM') => {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          return exited;
+        },
+      });
+    });
+  });
 }

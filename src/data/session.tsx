@@ -16,19 +16,23 @@ export function useAuthUser(auth: Auth = backend().auth): AuthUser | null {
   return user;
 }
 
+const sameDeps = (a: DependencyList, b: DependencyList): boolean =>
+  a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
 /**
  * The latest value of a stream, `initial` until the first one. The stream is
- * made by `factory` and made anew, starting again from `initial`, when `deps` change.
+ * made by `factory` and made anew, starting again from `initial`, when `deps`
+ * change; a value of the previous stream is never shown for the new deps.
  */
 export function useObservable<T>(factory: () => Observable<T>, deps: DependencyList, initial: T): T {
-  const [value, setValue] = useState<T>(initial);
+  const [latest, setLatest] = useState<{ deps: DependencyList; value: T }>({ deps, value: initial });
   useEffect(() => {
-    setValue(() => initial);
-    const subscription = factory().subscribe((v) => setValue(() => v));
+    setLatest({ deps, value: initial });
+    const subscription = factory().subscribe((value) => setLatest({ deps, value }));
     return () => subscription.unsubscribe();
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the stream is remade
   }, deps);
-  return value;
+  return sameDeps(latest.deps, deps) ? latest.value : initial;
 }
 
 /** A live feed's state as a screen shows it. */
@@ -39,25 +43,30 @@ export type FeedState<T> =
   /** The feed ended before delivering anything. */
   | { readonly status: 'done' };
 
-/** Follows a `Feed`: waiting, then its latest value or error; remade when `deps` change. */
+const WAITING: FeedState<never> = { status: 'waiting' };
+
+/** Follows a `Feed`: waiting, then its latest value or error; remade, waiting again, when `deps` change. */
 export function useFeed<T>(factory: () => Feed<T>, deps: DependencyList): FeedState<T> {
-  const [state, setState] = useState<FeedState<T>>({ status: 'waiting' });
+  const [latest, setLatest] = useState<{ deps: DependencyList; state: FeedState<T> }>({ deps, state: WAITING });
   useEffect(() => {
-    setState({ status: 'waiting' });
+    setLatest({ deps, state: WAITING });
     let delivered = false;
     const subscription = factory().subscribe({
       next: (item) => {
         delivered = true;
-        setState(item.ok ? { status: 'value', value: item.value } : { status: 'error', error: item.error });
+        const state: FeedState<T> = item.ok
+          ? { status: 'value', value: item.value }
+          : { status: 'error', error: item.error };
+        setLatest({ deps, state });
       },
       complete: () => {
-        if (!delivered) setState({ status: 'done' });
+        if (!delivered) setLatest({ deps, state: { status: 'done' } });
       },
     });
     return () => subscription.unsubscribe();
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the stream is remade
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the feed is remade
   }, deps);
-  return state;
+  return sameDeps(latest.deps, deps) ? latest.state : WAITING;
 }
 
 const UserDataContext = createContext<UserData>(emptyUserData());

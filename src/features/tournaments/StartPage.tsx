@@ -13,13 +13,11 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
 import { formatPlayTime } from '../../data/dateText';
-import { doc } from '../../data/ports';
-import { Tournaments, type UserData } from '../../data/records';
-import { joinTournament, TOURNAMENTS } from '../../data/service';
+import type { Tournaments, UserData } from '../../data/records';
 import { useAuthUser, useUserData } from '../../data/session';
 import { colors, DesignButtons, DesignText, NetworkImage, ProgressAwesome, useNav, useToast } from '../../design';
-import { actionAccented, actionLabel, isMember, joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
-import { joinFailureMessage } from './joinMessages';
+import { actionAccented, actionLabel, isMember } from './derive';
+import { pressActionButton, pressJoinButton } from './pageActions';
 import { useSharedPictureTarget } from './sharedPicture';
 import { memberIcon, nonMemberIcon } from './TournamentCard';
 import './tournaments.css';
@@ -31,12 +29,6 @@ export function resultsPath(tId: string): string {
 }
 
 const inert = () => {};
-
-/** The tournament document as it is stored right now. */
-async function readAfresh(tId: string): Promise<Tournaments> {
-  const snapshot = await backend().db.getDoc(doc(TOURNAMENTS, tId));
-  return Tournaments.fromJson(snapshot.data() ?? {});
-}
 
 /** Copies a text; the older way where the page has no clipboard access (plain http on a LAN address). */
 async function copyText(text: string): Promise<void> {
@@ -115,54 +107,28 @@ export function StartPage({ given, live }: StartPageProps) {
     }, RESULTS_DELAY_MS);
   };
 
-  const pressAction = async () => {
-    const first = pressBeforeRead(live, uid);
-    if (first.kind === 'toast') {
-      toast.short(first.text);
-      return;
-    }
-    let fresh: Tournaments;
-    try {
-      fresh = await readAfresh(given.tId);
-    } catch {
-      return; // a failed read ends the press quietly
-    }
-    if (!mounted.current) return;
-    const next = pressAfterRead(live.status, fresh, given.maxPlayers, uid);
-    if (next.kind === 'results') openResults();
-    else if (next.kind === 'toast') toast.short(next.text);
-    else if (next.kind === 'full') setFullOpen(true);
-    else if (next.kind === 'join-form') {
-      gameId.opening();
-      setJoinOpen(true);
-    }
-  };
+  const pressAction = () =>
+    pressActionButton(backend().db, given, live, uid, {
+      toast: toast.short,
+      openResults,
+      showFull: () => setFullOpen(true),
+      openJoinForm: () => {
+        gameId.opening();
+        setJoinOpen(true);
+      },
+      alive: () => mounted.current,
+    });
 
   const pressJoin = async () => {
     if (joining) return;
-    const typed = gameId.value;
+    const { db, auth } = backend();
     setJoining(true);
     try {
-      let fresh: Tournaments;
-      try {
-        fresh = await readAfresh(given.tId);
-      } catch {
-        return;
-      }
-      const refusal = joinRefusal(fresh, typed, userData.coins, given.fee);
-      if (refusal !== null) {
-        toast.short(refusal);
-        return;
-      }
-      const { db, auth } = backend();
-      try {
-        await joinTournament(db, auth, given.tId, typed);
-      } catch (e) {
-        toast.short(joinFailureMessage(e, typed));
-        return;
-      }
-      if (mounted.current) setJoinOpen(false);
-      toast.long('SUCCESS');
+      await pressJoinButton(db, auth, given, gameId.value, userData.coins, {
+        toast: toast.short,
+        longToast: toast.long,
+        close: () => mounted.current && setJoinOpen(false),
+      });
     } finally {
       if (mounted.current) setJoining(false);
     }

@@ -1,0 +1,91 @@
+import { type Auth, type Database, doc } from '../../data/ports';
+import { Tournaments } from '../../data/records';
+import { joinTournament, TOURNAMENTS } from '../../data/service';
+import { joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
+import { joinFailureMessage } from './joinMessages';
+
+/** The tournament document as it is stored right now (the blank tournament when there is none). */
+export async function readAfresh(db: Database, tId: string): Promise<Tournaments> {
+  const snapshot = await db.getDoc(doc(TOURNAMENTS, tId));
+  return Tournaments.fromJson(snapshot.data() ?? {});
+}
+
+export interface ActionEffects {
+  toast(text: string): void;
+  openResults(): void;
+  showFull(): void;
+  openJoinForm(): void;
+  /** The page is still open: answers that arrive after it closed do nothing. */
+  alive(): boolean;
+}
+
+/**
+ * The action button: an ongoing tournament only answers with a toast; anything
+ * else reads the document again and goes by that read. A failed read ends the
+ * press without a message.
+ */
+export async function pressActionButton(
+  db: Database,
+  given: Tournaments,
+  live: Tournaments,
+  uid: string | undefined,
+  fx: ActionEffects,
+): Promise<void> {
+  const first = pressBeforeRead(live, uid);
+  if (first.kind === 'toast') {
+    fx.toast(first.text);
+    return;
+  }
+  let fresh: Tournaments;
+  try {
+    fresh = await readAfresh(db, given.tId);
+  } catch {
+    return;
+  }
+  if (!fx.alive()) return;
+  const next = pressAfterRead(live.status, fresh, given.maxPlayers, uid);
+  if (next.kind === 'results') fx.openResults();
+  else if (next.kind === 'toast') fx.toast(next.text);
+  else if (next.kind === 'full') fx.showFull();
+  else if (next.kind === 'join-form') fx.openJoinForm();
+}
+
+export interface JoinEffects {
+  toast(text: string): void;
+  longToast(text: string): void;
+  close(): void;
+}
+
+/**
+ * "Join": the name and coin checks on a fresh read, in that order, then the
+ * atomic join. "SUCCESS" only once the join is stored; a refusal or failure
+ * shows its message, leaves the form open and has changed nothing.
+ */
+export async function pressJoinButton(
+  db: Database,
+  auth: Auth,
+  given: Tournaments,
+  typed: string,
+  coins: number,
+  fx: JoinEffects,
+): Promise<void> {
+  let fresh: Tournaments;
+  try {
+    fresh = await readAfresh(db, given.tId);
+  } catch {
+    return;
+  }
+  const refusal = joinRefusal(fresh, typed, coins, given.fee);
+  if (refusal !== null) {
+    fx.toast(refusal);
+    return;
+  }
+  try {
+    await joinTournament(db, auth, given.tId, typed);
+  } catch (e) {
+    fx.toast(joinFailureMessage(e, typed));
+    return;
+  }
+  fx.close();
+  fx.longToast('SUCCESS');
+}

@@ -162,6 +162,10 @@ describe('refusals change nothing', () => {
     ['a function', [set({ a: () => 1 })]],
     ['a malformed timestamp', [set({ a: { $timestamp: 1, extra: 2 } })]],
     ['an arrayUnion element holding undefined', [set({ l: arrayUnion({ a: undefined }) })]],
+    ['a reserved field name', [set({ __name__: 1 })]],
+    ['a "__proto__" field from parsed JSON', [set(JSON.parse('{"__proto__": {"x": 1}}'))]],
+    ['a "__proto__" field nested in merged maps', [set({ m: JSON.parse('{"__proto__": {"x": 1}}') })]],
+    ['maps nested too deeply', [set({ deep: JSON.parse(`${'['.repeat(10_000)}${']'.repeat(10_000)}`) })]],
     ['a document over 1 MiB', [set({ s: 'x'.repeat(MAX_DOCUMENT_BYTES) })]],
     ['a document over 1 MiB counted in UTF-8 bytes', [set({ s: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) })]],
     [
@@ -173,7 +177,7 @@ describe('refusals change nothing', () => {
       [set({ a: 2 }), set({ s: 'x'.repeat(MAX_DOCUMENT_BYTES) })],
     ],
   ])('%s', (_name, writes) => {
-    const { engine, storage } = engineWith({ 'things/a': { a: 1 } });
+    const { engine, storage } = engineWith({ 'things/a': { a: 1, m: { x: 1 } } });
     const seen = vi.fn();
     engine.listenQuery(collection('things'), seen);
     const before = [...storage.list('things')];

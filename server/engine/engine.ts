@@ -1,4 +1,11 @@
-import { type DocumentData, type DocumentRef, docPath, isFieldTransform, type Query } from '../../src/data/ports';
+import {
+  DatabaseError,
+  type DocumentData,
+  type DocumentRef,
+  docPath,
+  isFieldTransform,
+  type Query,
+} from '../../src/data/ports';
 import type {
   Change,
   CommitAuthorizer,
@@ -10,6 +17,7 @@ import type {
   Write,
 } from './types';
 import {
+  checkFieldName,
   checkStoredValue,
   compareValues,
   deepFreeze,
@@ -20,7 +28,6 @@ import {
   utf8Length,
   valuesEqual,
 } from './values';
-import { DatabaseError } from '../../src/data/ports';
 
 export interface DocumentEngineOptions {
   /** Clock for server timestamps, in milliseconds since the epoch. */
@@ -386,6 +393,7 @@ function applySet(
   const result: DocumentData = merge && existing ? { ...existing } : {};
   for (const [key, value] of Object.entries(data)) {
     const where = `${path} field "${key}"`;
+    checkFieldName(key, path);
     if (isFieldTransform(value)) result[key] = applyTransform(result[key], value, now, where);
     else if (merge) result[key] = mergeValue(result[key], value, where);
     else result[key] = copyIn(value, where);
@@ -399,7 +407,10 @@ function mergeValue(current: unknown, incoming: unknown, where: string): unknown
     return copyIn(incoming, where);
   }
   const out: Record<string, unknown> = { ...current };
-  for (const [k, v] of Object.entries(incoming)) out[k] = mergeValue(out[k], v, `${where}.${k}`);
+  for (const [k, v] of Object.entries(incoming)) {
+    checkFieldName(k, where);
+    out[k] = mergeValue(out[k], v, `${where}.${k}`);
+  }
   return out;
 }
 

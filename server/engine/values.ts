@@ -103,12 +103,20 @@ export function fieldValue(data: DocumentData, path: string): unknown {
   return current;
 }
 
+/** How deeply maps and arrays may nest in a stored document. */
+export const MAX_DEPTH = 64;
+
+/** Field names of the form `__name__` are reserved (and `__proto__` would corrupt the map holding it). */
+export function checkFieldName(key: string, where: string): void {
+  if (/^__.*__$/.test(key)) throw invalid(`${where}: the field name "${key}" is reserved`);
+}
+
 /**
  * Refuses anything that is not a plain JSON value or a timestamp, and any `$op`
  * key (a field transform is only allowed as a top-level field of set data, which
  * the caller has already taken out).
  */
-export function checkStoredValue(value: unknown, where: string): void {
+export function checkStoredValue(value: unknown, where: string, depth = 0): void {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -118,9 +126,10 @@ export function checkStoredValue(value: unknown, where: string): void {
       return;
     case 'object':
       if (value === null) return;
+      if (depth >= MAX_DEPTH) throw invalid(`${where} nests maps and arrays more than ${MAX_DEPTH} deep`);
       if (Array.isArray(value)) {
         value.forEach((v, i) => {
-          checkStoredValue(v, `${where}[${i}]`);
+          checkStoredValue(v, `${where}[${i}]`, depth + 1);
         });
         return;
       }
@@ -131,7 +140,10 @@ export function checkStoredValue(value: unknown, where: string): void {
           throw invalid(`${where} is not a valid timestamp`);
         return;
       }
-      for (const [k, v] of Object.entries(value)) checkStoredValue(v, `${where}.${k}`);
+      for (const [k, v] of Object.entries(value)) {
+        checkFieldName(k, where);
+        checkStoredValue(v, `${where}.${k}`, depth + 1);
+      }
       return;
     default:
       throw invalid(`${where} is ${typeof value}, not a storable value`);

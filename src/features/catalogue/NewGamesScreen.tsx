@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useState } from 'react';
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
@@ -6,7 +6,11 @@ import { DesignText, ErrorMessage, LottieAsset } from '../../design';
 import { NewGamesItem } from './NewGamesItem';
 import './catalogue.css';
 
-/** The game catalogue: every category, live, by "date". */
+/**
+ * The game catalogue: every category, live, by "date". It is the body of a
+ * page's content area (the home page's first tab, or the "/topics" page), so
+ * its refresher sits directly in that content.
+ */
 export function NewGamesScreen() {
   // The refresh marker: each pull starts a new live query.
   const [refresh, setRefresh] = useState(0);
@@ -43,7 +47,7 @@ export function NewGamesScreen() {
   }
 
   return (
-    <IonContent className="c-catalogue">
+    <>
       <IonRefresher
         slot="fixed"
         className="c-refresher"
@@ -55,6 +59,6 @@ export function NewGamesScreen() {
         <IonRefresherContent />
       </IonRefresher>
       {body}
-    </IonContent>
+    </>
   );
 }

@@ -1,0 +1,37 @@
+import type { Unsubscribe } from './database';
+
+/** The signed-in account, as every screen sees it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly isAnonymous: boolean;
+  /** Granted by an operator; only organisers see and may use the organiser controls. */
+  readonly organiser: boolean;
+}
+
+export interface Auth {
+  readonly currentUser: AuthUser | null;
+  /** Delivers the current state when first observed, then at every sign-in and sign-out. */
+  onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe;
+  signInAnonymously(): Promise<AuthUser>;
+  /**
+   * "Sign In": the account chooser of the back end (Google in `firebase`, the
+   * embedded server's sign-in page in `local`). Resolves null when the user cancels.
+   */
+  signInWithAccountChooser(): Promise<AuthUser | null>;
+  signOut(): Promise<void>;
+  /** A bearer token for the back end's own endpoints (relay, payments), or null when signed out. */
+  getIdToken(): Promise<string | null>;
+}
+
+/** An error of the authentication service itself (the sign-in screens drop these silently). */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}

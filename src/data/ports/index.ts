@@ -1,0 +1,18 @@
+export * from './auth';
+export * from './database';
+export * from './messaging';
+export * from './payments';
+
+import type { Auth } from './auth';
+import type { Database } from './database';
+import type { Messaging } from './messaging';
+import type { Payments } from './payments';
+
+/** One back end: every port the app talks to. */
+export interface Backend {
+  readonly kind: 'local' | 'firebase';
+  readonly db: Database;
+  readonly auth: Auth;
+  readonly messaging: Messaging;
+  readonly payments: Payments;
+}

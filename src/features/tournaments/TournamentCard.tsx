@@ -11,12 +11,12 @@ import { type SyntheticEvent, useContext, useRef } from 'react';
 import { formatPlayTime } from '../../data/dateText';
 import type { Tournaments } from '../../data/records';
 import { useAuthUser } from '../../data/session';
-import { colors, DesignButtons, DesignText, NetworkImage, ProBadge, useNav } from '../../design';
+import { colors, DesignButtons, DesignText, NetworkImage, ProBadge } from '../../design';
 import { type CardVariant, cardCells, isMember } from './derive';
 import { usePress } from './longPress';
 import { OrganiserActionsContext } from './organiserActions';
 import { ProgressBar } from './ProgressBar';
-import { openWithSharedPicture } from './sharedPicture';
+import { usePushWithPicture } from './sharedPicture';
 import './tournaments.css';
 
 /** Icons that tell a player whether they joined: the "New" card's two, and the ongoing card's third. */
@@ -50,7 +50,7 @@ export function TournamentCard({ record, variant, live, onClose }: TournamentCar
   const user = useAuthUser();
   const organiser = user?.organiser === true;
   const actions = useContext(OrganiserActionsContext);
-  const nav = useNav();
+  const pushWithPicture = usePushWithPicture();
   const picture = useRef<HTMLDivElement>(null);
 
   const shown = live ?? record;
@@ -58,8 +58,7 @@ export function TournamentCard({ record, variant, live, onClose }: TournamentCar
   const cells = cardCells(variant, record);
   const membershipIcon = member ? memberIcon : variant === 'ongoing' ? spectatorIcon : nonMemberIcon;
 
-  const open = () =>
-    openWithSharedPicture(picture.current, record.image, () => nav.push(tournamentPath(record.tId), record));
+  const open = () => pushWithPicture(tournamentPath(record.tId), record, picture.current, record.image);
   const press = usePress(open, organiser && variant === 'new' ? () => actions.deleteTournament(record) : undefined);
 
   return (

@@ -1,4 +1,6 @@
-import { type RefCallback, useCallback } from 'react';
+import { type AnimationBuilder, createAnimation, IonRouterContext } from '@ionic/react';
+import { type RefCallback, useCallback, useContext } from 'react';
+import { setHandOver, useNav } from '../../design';
 
 /**
  * The tournament picture flies from the tapped card to the tournament page,
@@ -48,7 +50,10 @@ export function openWithSharedPicture(source: HTMLElement | null | undefined, ta
     const transition = start(async () => {
       source.style.removeProperty('view-transition-name');
       go();
-      await Promise.race([arrived, new Promise((r) => setTimeout(r, ARRIVAL_MS))]);
+      const deadline = Date.now() + ARRIVAL_MS;
+      await Promise.race([arrived, delay(ARRIVAL_MS)]);
+      // The page stack shows a new page once it is ready; capture it then.
+      while (target?.closest('.ion-page-invisible') && Date.now() < deadline) await delay(16);
     });
     transition.finished.finally(finish).catch(() => {});
   } catch {
@@ -57,6 +62,8 @@ export function openWithSharedPicture(source: HTMLElement | null | undefined, ta
     go();
   }
 }
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function finish(): void {
   target?.style.removeProperty('view-transition-name');
@@ -74,5 +81,30 @@ export function useSharedPictureTarget(tag: string): RefCallback<HTMLElement> {
       pending.arrived();
     },
     [tag],
+  );
+}
+
+/** The page stack's own animation stands aside while the picture flies. */
+const noPageAnimation: AnimationBuilder = () => createAnimation().duration(0);
+
+/**
+ * Opens a page that carries a record, with the picture flying from `source`
+ * to the new page's picture tagged `tag`, or as a plain push.
+ */
+export function usePushWithPicture(): (path: string, record: unknown, source: HTMLElement | null, tag: string) => void {
+  const ion = useContext(IonRouterContext);
+  const nav = useNav();
+  return useCallback(
+    (path, record, source, tag) => {
+      if (!sharedPictureAvailable() || !source || !tag || ion.routeInfo === undefined) {
+        nav.push(path, record);
+        return;
+      }
+      openWithSharedPicture(source, tag, () => {
+        setHandOver(path, record);
+        ion.push(path, 'forward', 'push', undefined, noPageAnimation);
+      });
+    },
+    [ion, nav],
   );
 }

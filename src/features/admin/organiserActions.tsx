@@ -1,9 +1,10 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert, useIonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { backend } from '../../data/backend';
 import type { NewGames, Tournaments } from '../../data/records';
 import { useNav, useToast } from '../../design';
 import { failureText } from './failure';
+import { PushToOngoingDialog } from './PushToOngoingDialog';
 import { deleteCategory, deleteTournament, pushTournamentToOngoing, reopenTournament } from './writes';
 import './admin.css';
 
@@ -30,6 +31,30 @@ export function useOrganiserActions(): OrganiserActions {
   const nav = useNav();
   // One write at a time per dialog: a second tap while it runs does nothing.
   const writing = useRef(false);
+  const pushing = useRef<Tournaments | null>(null);
+  const [presentPush, dismissPush] = useIonModal(PushToOngoingDialog, {
+    onCancel: () => dismissPush(),
+    onPush: async (roomId: string, roomPassword: string) => {
+      const t = pushing.current;
+      if (!t) return;
+      if (roomId === '') {
+        toast.long('Please add Room ID');
+        throw new Error('room id missing');
+      }
+      if (roomPassword === '') {
+        toast.long('Please add Password');
+        throw new Error('password missing');
+      }
+      try {
+        await pushTournamentToOngoing(backend().db, t.tId, roomId, roomPassword);
+      } catch (e) {
+        toast.long(failureText('Pushing to ongoing', e));
+        throw e;
+      }
+      dismissPush();
+      toast.long('Push to ongoing successfully');
+    },
+  });
 
   return useMemo(() => {
     const guarded = async (write: () => Promise<void>, done: () => void, action: string) => {
@@ -72,49 +97,8 @@ export function useOrganiserActions(): OrganiserActions {
 
     return {
       pushToOngoing(t) {
-        void presentAlert({
-          header: 'Push to Ongoing!',
-          cssClass: 'admin-alert',
-          backdropDismiss: false,
-          inputs: [
-            {
-              name: 'roomId',
-              type: 'text',
-              label: 'Room Id',
-              placeholder: 'Room Id',
-              attributes: { 'aria-label': 'Room Id' },
-            },
-            {
-              name: 'roomPassword',
-              type: 'text',
-              label: 'Room Password',
-              placeholder: 'Room Password',
-              attributes: { 'aria-label': 'Room Password' },
-            },
-          ],
-          buttons: [
-            { text: 'Cancel ', role: 'cancel' },
-            {
-              text: 'Push ',
-              handler: (values: { roomId?: string; roomPassword?: string }) => {
-                const roomId = values.roomId ?? '';
-                const roomPassword = values.roomPassword ?? '';
-                if (roomId === '') toast.long('Please add Room ID');
-                else if (roomPassword === '') toast.long('Please add Password');
-                else
-                  void guarded(
-                    () => pushTournamentToOngoing(backend().db, t.tId, roomId, roomPassword),
-                    () => {
-                      void dismissAlert();
-                      toast.long('Push to ongoing successfully');
-                    },
-                    'Pushing to ongoing',
-                  );
-                return false;
-              },
-            },
-          ],
-        });
+        pushing.current = t;
+        presentPush({ cssClass: 'admin-dialog', backdropDismiss: false });
       },
       reopen(t, onDone) {
         void guarded(
@@ -139,5 +123,5 @@ export function useOrganiserActions(): OrganiserActions {
         nav.push(newTournamentPath(gameId), gameId);
       },
     };
-  }, [presentAlert, dismissAlert, toast, nav]);
+  }, [presentAlert, dismissAlert, presentPush, toast, nav]);
 }

@@ -1,0 +1,49 @@
+import { IonInput } from '@ionic/react';
+import { closeOutline, rocketOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { colors, DesignButtons, DesignText } from '../../design';
+
+export interface PushToOngoingDialogProps {
+  onCancel: () => void;
+  /** Checks and writes; resolves when the dialog may close, rejects to keep it open. */
+  onPush: (roomId: string, roomPassword: string) => Promise<void>;
+}
+
+/** "Push to Ongoing!": the room id and password, each opening starting empty. */
+export function PushToOngoingDialog({ onCancel, onPush }: PushToOngoingDialogProps) {
+  const [roomId, setRoomId] = useState('');
+  const [roomPassword, setRoomPassword] = useState('');
+  const [running, setRunning] = useState(false);
+  const push = () => {
+    if (running) return;
+    setRunning(true);
+    onPush(roomId, roomPassword).then(
+      () => {},
+      () => setRunning(false),
+    );
+  };
+  return (
+    <div className="admin-dialog-body" data-testid="push-to-ongoing-dialog">
+      <DesignText text="Push to Ongoing!" type="b1" weight={800} letterSpacing={0.15} color={colors.red} as="div" />
+      <IonInput
+        label="Room Id"
+        labelPlacement="floating"
+        fill="outline"
+        value={roomId}
+        onIonInput={(e) => setRoomId(e.detail.value ?? '')}
+      />
+      <IonInput
+        label="Room Password"
+        labelPlacement="floating"
+        fill="outline"
+        type="text"
+        value={roomPassword}
+        onIonInput={(e) => setRoomPassword(e.detail.value ?? '')}
+      />
+      <div className="admin-dialog-buttons">
+        <DesignButtons label="Cancel " icon={closeOutline} raised color={colors.grey} onPressed={onCancel} />
+        <DesignButtons label="Push " icon={rocketOutline} raised disabled={running} onPressed={push} />
+      </div>
+    </div>
+  );
+}

@@ -116,8 +116,10 @@ export function spawnTestServer(
   env: { TEST_RULES?: 'open' | 'server'; TEST_TOKENS?: 'true'; SYNCHRONOUS?: 'FULL' | 'NORMAL' } = {},
 ): Promise<ServerProcess> {
   const script = fileURLToPath(new URL('./testServerProcess.ts', import.meta.url));
-  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
-  const child = spawn(tsx, [script], {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  // Node itself with the TypeScript loader, not the tsx launcher: a signal then reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
     env: { ...process.env, ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,6 +1,43 @@
-// The embedded back end's adapters (placeholder until they land).
+// The embedded server's back end: one live socket for documents and topic messages,
+// HTTP for sign-in and payments, all on the page's own origin.
 import type { Backend } from '../ports';
+import { createLocalAuth } from './auth';
+import { LiveSocket, type SocketConstructor } from './connection';
+import { LocalDatabase } from './database';
+import { LocalMessaging } from './messaging';
+import { LocalPayments } from './payments';
 
-export async function createLocalBackend(): Promise<Backend> {
-  throw new Error('The local back end is not built yet');
+export { createLocalDatabase, LocalDatabase } from './database';
+export { LocalMessaging } from './messaging';
+
+/** ws(s)://host/live for an http(s) origin. */
+export function liveUrl(origin: string): string {
+  const u = new URL('/live', origin);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  return u.toString();
+}
+
+export interface LocalBackendOptions {
+  /** The server's origin; defaults to the page's own. */
+  readonly origin?: string;
+  readonly WebSocket?: SocketConstructor;
+}
+
+export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<Backend> {
+  const origin = options.origin ?? location.origin;
+  const auth = await createLocalAuth({ baseUrl: origin });
+  const socket = new LiveSocket({
+    url: liveUrl(origin),
+    WebSocket: options.WebSocket,
+    getToken: async () => auth.token(),
+  });
+  // Runs before the app hears of the new user, so its next reads already go out as that user.
+  auth.onTokenChanged(() => void socket.reauthenticate());
+  return {
+    kind: 'local',
+    db: new LocalDatabase(socket),
+    auth,
+    messaging: new LocalMessaging(socket),
+    payments: new LocalPayments({ baseUrl: origin, getToken: () => auth.getIdToken() }),
+  };
 }

@@ -6,7 +6,12 @@ export interface StoredDoc {
   readonly version: number;
 }
 
-/** Where the engine keeps documents: in memory for tests, SQLite on the server. */
+/**
+ * Where the engine keeps documents: in memory for tests, SQLite on the server. Besides
+ * the documents it keeps one bookkeeping document at `__engine__/meta` (the last commit's
+ * version), written in the same `apply` as each commit; ids of the form `__name__` are
+ * refused for clients, so no client can reach it.
+ */
 export interface Storage {
   get(path: string): StoredDoc | undefined;
   /** Every document of one collection, in any order. */

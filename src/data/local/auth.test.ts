@@ -1,0 +1,147 @@
+// The auth adapter against the real server. The browser window (popup, address
+// bar, messages) is a small stand-in; the sign-in page itself runs in the
+// browser journeys.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAccount } from '../../../server/auth/testAccounts';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import type { AuthUser } from '../ports';
+import { type AuthWindow, LocalAuth } from './auth';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+class StandInWindow implements AuthWindow {
+  readonly opened: string[] = [];
+  readonly assigned: string[] = [];
+  readonly replaced: string[] = [];
+  popup: { closed: boolean; close(): void } | null = { closed: false, close: () => {} };
+  private readonly listeners = new Set<(e: MessageEvent) => void>();
+  readonly location;
+  readonly history = { replaceState: (_d: unknown, _u: string, url?: string) => void this.replaced.push(url ?? '') };
+
+  constructor(origin: string, hash = '') {
+    this.location = { origin, hash, pathname: '/', search: '', assign: (url: string) => void this.assigned.push(url) };
+  }
+  open(url: string) {
+    this.opened.push(url);
+    return this.popup;
+  }
+  addEventListener(_t: 'message', l: (e: MessageEvent) => void) {
+    this.listeners.add(l);
+  }
+  removeEventListener(_t: 'message', l: (e: MessageEvent) => void) {
+    this.listeners.delete(l);
+  }
+  post(data: unknown, origin: string, source: unknown = this.popup) {
+    for (const l of [...this.listeners]) l({ data, origin, source } as MessageEvent);
+  }
+  get listening() {
+    return this.listeners.size;
+  }
+}
+
+const origin = () => new URL(server.url).origin;
+const firstState = (auth: LocalAuth) =>
+  new Promise<AuthUser | null>((resolve) => {
+    const stop = auth.onAuthStateChanged((u) => {
+      stop();
+      resolve(u);
+    });
+  });
+
+describe('local auth', () => {
+  it('keeps the session across a reload and ends it at sign-out', async () => {
+    const storage = memoryStorage();
+    const first = await LocalAuth.create({ baseUrl: server.url, storage, window: null });
+    expect(await firstState(first)).toBeNull();
+    const user = await first.signInAnonymously();
+
+    const reloaded = await LocalAuth.create({ baseUrl: server.url, storage, window: null });
+    expect(reloaded.currentUser).toEqual(user);
+    expect(await firstState(reloaded)).toEqual(user);
+    const token = reloaded.token()!;
+
+    await reloaded.signOut();
+    expect(reloaded.currentUser).toBeNull();
+    expect(await reloaded.getIdToken()).toBeNull();
+    expect(storage.map.size).toBe(0);
+    const res = await fetch(`${server.url}/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(401);
+  });
+
+  it('drops a stored token the server no longer accepts', async () => {
+    const storage = memoryStorage();
+    storage.setItem('vantrel.session', 'v1.gone.1.x');
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage, window: null });
+    expect(auth.currentUser).toBeNull();
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('tells the token listeners before the state listeners', async () => {
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: null });
+    const order: string[] = [];
+    await firstState(auth);
+    auth.onAuthStateChanged((u) => order.push(`state:${u ? 'in' : 'out'}`));
+    await Promise.resolve();
+    order.length = 0;
+    auth.onTokenChanged((t) => order.push(`token:${t === auth.token() && t ? 'set' : 'none'}`));
+    await auth.signInAnonymously();
+    await auth.signOut();
+    expect(order).toEqual(['token:set', 'state:in', 'token:none', 'state:out']);
+  });
+
+  it('takes a token handed over in the address fragment and removes it from the address', async () => {
+    const { token, user } = await registerAccount(server.url);
+    const win = new StandInWindow(origin(), `#vantrel-token=${encodeURIComponent(token)}`);
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    expect(auth.currentUser).toEqual(user);
+    expect(win.replaced).toEqual(['/']);
+  });
+
+  it('signs in through the sign-in popup, trusting only its own origin and window', async () => {
+    const win = new StandInWindow(origin());
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    const chosen = auth.signInWithAccountChooser();
+    expect(win.opened).toEqual([`${server.url}/auth/signin`]);
+    const { token, user } = await registerAccount(server.url);
+    win.post({ type: 'vantrel-auth', token: 'forged', user }, 'http://evil.example');
+    win.post({ type: 'vantrel-auth', token: 'forged', user }, origin(), {});
+    win.post({ type: 'vantrel-auth', token, user }, origin());
+    expect(await chosen).toEqual(user);
+    expect(auth.token()).toBe(token);
+    expect(win.listening).toBe(0);
+  });
+
+  it.each([
+    ['closed', (w: StandInWindow) => Object.assign(w.popup!, { closed: true })],
+    ['cancelled', (w: StandInWindow) => w.post({ type: 'vantrel-auth', cancelled: true }, origin())],
+  ])('resolves null when the popup is %s without signing in', async (_how, act) => {
+    const win = new StandInWindow(origin());
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    const chosen = auth.signInWithAccountChooser();
+    act(win);
+    expect(await chosen).toBeNull();
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('signs in in the same window when the popup is blocked', async () => {
+    const win = new StandInWindow(origin());
+    win.popup = null;
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    void auth.signInWithAccountChooser();
+    expect(win.assigned).toEqual([`${server.url}/auth/signin`]);
+  });
+});

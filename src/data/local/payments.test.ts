@@ -1,0 +1,85 @@
+// The checkout client's side of the popup: outcomes by postMessage from the
+// checkout window only, a closed window as a cancelled payment, and clear().
+import { describe, expect, it } from 'vitest';
+import type { PaymentEventMap, PaymentOrder } from '../ports';
+import { type CheckoutWindow, LocalPayments } from './payments';
+
+const ORIGIN = 'http://127.0.0.1:5555';
+const order: PaymentOrder = { orderId: 'order_1', coins: 50, amount: 5000, currency: 'INR' };
+
+class StandInWindow implements CheckoutWindow {
+  readonly opened: string[] = [];
+  popup: { closed: boolean; close(): void } | null = { closed: false, close: () => {} };
+  private readonly listeners = new Set<(e: MessageEvent) => void>();
+  open(url: string) {
+    this.opened.push(url);
+    return this.popup;
+  }
+  addEventListener(_t: 'message', l: (e: MessageEvent) => void) {
+    this.listeners.add(l);
+  }
+  removeEventListener(_t: 'message', l: (e: MessageEvent) => void) {
+    this.listeners.delete(l);
+  }
+  post(event: string, payload: unknown, origin = ORIGIN, source: unknown = this.popup) {
+    for (const l of [...this.listeners])
+      l({ data: { type: 'vantrel-payment', event, payload }, origin, source } as MessageEvent);
+  }
+}
+
+function client(win: StandInWindow) {
+  const payments = new LocalPayments({ baseUrl: ORIGIN, getToken: async () => 't', window: win });
+  const c = payments.createClient();
+  const seen: Array<[string, unknown]> = [];
+  for (const e of ['payment.success', 'payment.error', 'payment.external_wallet'] as const)
+    c.on(e, (p: PaymentEventMap[typeof e]) => seen.push([e, p]));
+  return { c, seen };
+}
+
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+};
+
+describe('payment client', () => {
+  it.each([
+    ['payment.success', { paymentId: 'pay_1', orderId: 'order_1', signature: 'ab' }],
+    ['payment.error', { code: 'payment-failed', message: 'Payment failed' }],
+    ['payment.external_wallet', { walletName: 'Test Wallet' }],
+  ])('passes on %s from the checkout window', (event, payload) => {
+    const win = new StandInWindow();
+    const { c, seen } = client(win);
+    c.open(order);
+    expect(win.opened).toEqual([`${ORIGIN}/pay/checkout?order=order_1`]);
+    win.post(event, payload, 'http://evil.example');
+    win.post(event, payload, ORIGIN, {});
+    win.post(event, payload);
+    win.post(event, payload);
+    expect(seen).toEqual([[event, payload]]);
+  });
+
+  it('reports a checkout closed without an outcome as a cancelled payment', async () => {
+    const win = new StandInWindow();
+    const { c, seen } = client(win);
+    c.open(order);
+    win.popup!.closed = true;
+    await waitFor(() => seen.length > 0);
+    expect(seen).toEqual([['payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' }]]);
+  });
+
+  it('drops outcomes after clear()', () => {
+    const win = new StandInWindow();
+    const { c, seen } = client(win);
+    c.open(order);
+    c.clear();
+    win.post('payment.external_wallet', { walletName: 'x' });
+    expect(seen).toEqual([]);
+  });
+
+  it('reports a blocked checkout window as an error', () => {
+    const win = new StandInWindow();
+    win.popup = null;
+    const { c, seen } = client(win);
+    c.open(order);
+    expect(seen).toEqual([['payment.error', expect.objectContaining({ code: 'popup-blocked' })]]);
+  });
+});

@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's component modules carry no side-effect flag; without this every
 // Ionic component would be bundled whether used or not.
@@ -8,12 +12,190 @@ const ionicComponentsAreSideEffectFree = {
   sideEffects: false,
 };
 
+const FIRST_SCREEN_BUDGET_KB = 240;
+const FIREBASE = /[\\/]src[\\/]data[\\/]firebase[\\/]|[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
+const LOTTIE = /[\\/]node_modules[\\/](lottie-react|lottie-web)[\\/]/;
+// Loaded lazily, but before the login screen can show: the local back end (start-up waits for it).
+const LOADED_BY_FIRST_SCREEN = [/[\\/]src[\\/]data[\\/]local[\\/]/];
+
+interface ChunkInfo {
+  type: 'chunk';
+  fileName: string;
+  code: string;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: string[];
+}
+
+/**
+ * Fails the build when the JavaScript the first screen needs, gzipped, is over
+ * budget: the entry with everything it imports, plus the lazy chunks start-up
+ * waits for. The animation player arrives after the login screen is up and is
+ * reported beside it; Firebase must stay out of both.
+ */
+function firstScreenBudget(limitKb: number): Plugin {
+  return {
+    name: 'vantrel-first-screen-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (c): c is ChunkInfo & typeof c => c.type === 'chunk',
+      ) as unknown as ChunkInfo[];
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const loaded = new Set<ChunkInfo>();
+      const visit = (c: ChunkInfo | undefined) => {
+        if (!c || loaded.has(c)) return;
+        loaded.add(c);
+        for (const i of c.imports) visit(byName.get(i));
+      };
+      for (const c of chunks) if (c.isEntry) visit(c);
+      const staticSet = new Set(loaded);
+      for (const c of chunks) {
+        if (c.moduleIds.some((id) => LOADED_BY_FIRST_SCREEN.some((re) => re.test(id)))) visit(c);
+      }
+      const player = chunks.filter((c) => !loaded.has(c) && c.moduleIds.some((id) => LOTTIE.test(id)));
+      const offenders = [...loaded, ...player].filter((c) => c.moduleIds.some((id) => FIREBASE.test(id)));
+      if (offenders.length) {
+        this.error(
+          `The Firebase SDK is in the first screen's JavaScript: ${offenders.map((c) => c.fileName).join(', ')}`,
+        );
+      }
+      const gz = (set: Iterable<ChunkInfo>) => [...set].reduce((n, c) => n + gzipSync(c.code).length, 0) / 1024;
+      const total = gz(loaded);
+      const initial = gz(staticSet);
+      const line =
+        `first screen JavaScript: ${total.toFixed(1)} kB gzipped (entry and its imports ${initial.toFixed(1)} kB, ` +
+        `lazy start-up chunks ${(total - initial).toFixed(1)} kB); budget ${limitKb} kB; ` +
+        `then the animation player ${gz(player).toFixed(1)} kB`;
+      console.log(`\n${line}`);
+      if (total > limitKb) this.error(`Over budget: ${line}`);
+    },
+  };
+}
+
+/**
+ * Ionic's React wrappers all live in one module, so one lazy page using a
+ * date picker puts the picker in the first screen's bundle. This gives each
+ * component wrapper a module of its own, built from the same definition as
+ * Ionic's (tag, element class, events), and points the app's imports of those
+ * names at it; code that uses a component now carries it, and only that code.
+ * Wrappers built any other way (router, tabs, overlays, hooks) stay where they are.
+ */
+function ionicWrapperPerModule(): Plugin {
+  const PREFIX = 'virtual:ionic-wrapper/';
+  const require = createRequire(import.meta.url);
+  const source = readFileSync(require.resolve('@ionic/react').replace(/index\.cjs$|index\.js$/, 'index.js'), 'utf8');
+  const imports = new Map<string, string>();
+  for (const m of source.matchAll(/^import \{ ([^}]+) \} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+    for (const spec of m[1]!.split(',')) {
+      const local = spec
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!;
+      imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+    }
+  }
+  const wrappers = new Map<string, string>();
+  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
+    const [, name, body] = m as unknown as [string, string, string];
+    const needed = [...body.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)].map((x) => imports.get(x[1]!));
+    if (needed.some((line) => line === undefined)) continue;
+    wrappers.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...new Set(needed),
+        `export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});`,
+      ].join('\n'),
+    );
+  }
+  const importFromIonic = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
+  return {
+    name: 'vantrel-ionic-wrapper-per-module',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return undefined;
+      return wrappers.get(id.slice(PREFIX.length + 1));
+    },
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return undefined;
+      let changed = false;
+      const out = code.replace(importFromIonic, (whole, list: string) => {
+        const kept: string[] = [];
+        const split: string[] = [];
+        for (const raw of list.split(',')) {
+          const spec = raw.trim();
+          if (!spec) continue;
+          const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
+          if (wrappers.has(imported)) split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
+          else kept.push(spec);
+        }
+        if (!split.length) return whole;
+        changed = true;
+        return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/react';` : '', ...split].join('\n');
+      });
+      return changed ? { code: out, map: null } : undefined;
+    },
+  };
+}
+
+const firebaseBuild = process.env.VITE_BACKEND === 'firebase';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    ionicWrapperPerModule(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/*.json'],
+      manifest: {
+        name: 'Vantrel',
+        short_name: 'Vantrel',
+        description: 'Tournament app for all serious players to show their gaming skills',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#003DA7',
+        background_color: '#FAFAFA',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+        // The Firebase chunk is only fetched by a Firebase build.
+        globIgnores: firebaseBuild ? [] : ['**/firebase-*.js'],
+        navigateFallback: '/index.html',
+        // The back end's own addresses are never answered from the cache.
+        navigateFallbackDenylist: [/^\/(live|auth|api|relay|pay|healthz)(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    firstScreenBudget(FIRST_SCREEN_BUDGET_KB),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: {
       treeshake: { moduleSideEffects: [ionicComponentsAreSideEffectFree] },
+      output: {
+        // Name the lazy chunks so the precache list can leave Firebase out.
+        chunkFileNames: (chunk) => {
+          const ids = chunk.moduleIds;
+          if (ids.some((id) => FIREBASE.test(id))) return 'assets/firebase-[hash].js';
+          if (ids.some((id) => LOTTIE.test(id))) return 'assets/lottie-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
+      },
     },
   },
   server: { host: '127.0.0.1' },

@@ -1,3 +1,34 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-createRoot(document.getElementById('root')!).render(<h1>Vantrel</h1>);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './app/theme/variables.css';
+import './app/app.css';
+
+import { App } from './app/App';
+import { startUp } from './app/startUp';
+import { DarkModeProvider, ErrorMessage } from './design';
+
+setupIonicReact({ mode: 'md' });
+
+const root = createRoot(document.getElementById('root')!);
+
+startUp().then(
+  (themeFlag) =>
+    root.render(
+      <DarkModeProvider flag={themeFlag}>
+        <App />
+      </DarkModeProvider>,
+    ),
+  (e: unknown) => {
+    // Without a back end nothing can work; say so instead of an empty page.
+    console.error('Start-up failed', e);
+    root.render(<ErrorMessage message="Something error" />);
+  },
+);

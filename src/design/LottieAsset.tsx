@@ -16,7 +16,7 @@ let player: Promise<ComponentType<PlayerProps>> | undefined;
 const files = new Map<LottieName, Promise<unknown>>();
 
 function loadPlayer(): Promise<ComponentType<PlayerProps>> {
-  player ??= import('lottie-react').then((m) => m.LottieLight as unknown as ComponentType<PlayerProps>);
+  player ??= import('./lottiePlayer').then((m) => m.LottieLight as unknown as ComponentType<PlayerProps>);
   return player;
 }
 
@@ -46,9 +46,11 @@ export function LottieAsset({ name, loop = true, autoplay = true, className, sty
   const [loaded, setLoaded] = useState<{ Player: ComponentType<PlayerProps>; data: unknown } | null>(null);
   useEffect(() => {
     let alive = true;
-    Promise.all([loadPlayer(), loadFile(name)])
-      .then(([Player, data]) => {
-        if (alive) setLoaded({ Player, data });
+    // The file first: where it cannot be fetched the player is never loaded.
+    loadFile(name)
+      .then((data) => loadPlayer().then((Player) => ({ Player, data })))
+      .then((ready) => {
+        if (alive) setLoaded(ready);
       })
       .catch(() => {
         // A missing animation leaves the box empty; nothing else depends on it.

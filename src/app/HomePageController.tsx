@@ -1,0 +1,115 @@
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { gameController, gameControllerOutline, wallet, walletOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { backend } from '../data/backend';
+import type { PushMessage } from '../data/ports';
+import { colors, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
+import { NewGamesScreen } from '../features/catalogue';
+import { notificationGet, openAdHive } from '../features/notifications';
+import { Wallet } from '../features/wallet';
+import { type BottomBarItem, CustomBottomBar } from './CustomBottomBar';
+
+export const SNACKBAR_BACKGROUND = 0xff1976d2;
+export const DARK_BAR = 0xff0f1927;
+const TITLES = ['Vantrel', 'Wallet'] as const;
+
+/** The items of the home page's bar for the selected index. */
+export function homeBarItems(index: number): BottomBarItem[] {
+  return [
+    { label: 'Play', color: colors.blue, icon: index === 0 ? gameController : gameControllerOutline },
+    { label: 'Wallet', color: colors.purpleAccent, icon: index === 1 ? wallet : walletOutline },
+  ];
+}
+
+/** The signed-in user's home: the catalogue and wallet tabs, kept alive side by side. */
+export function HomePageController() {
+  const [index, setIndex] = useState(0);
+  const dark = useThemeFlag();
+  const nav = useNav();
+  const snackbar = useSnackbar();
+
+  const showSnackbar = useCallback(
+    (text: string) => snackbar(text, { seconds: 10, background: SNACKBAR_BACKGROUND }),
+    [snackbar],
+  );
+
+  useEffect(() => {
+    void openAdHive();
+    return registerNotification(showSnackbar);
+  }, [showSnackbar]);
+
+  return (
+    <IonPage className="home-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <TextGradient text={TITLES[index]!} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {getBody(index)}
+      <div className="home-fab-dock">
+        <IonFab>
+          <IonFabButton
+            className="home-fab"
+            aria-label="Ongoing tournaments"
+            onClick={() => nav.push('/OngoingGameplay')}
+          >
+            <IonIcon icon={gameController} />
+          </IonFabButton>
+        </IonFab>
+      </div>
+      {_buildBottomBar(index, dark, setIndex)}
+    </IonPage>
+  );
+}
+
+const shownIf = (shown: boolean) => (shown ? undefined : { display: 'none' });
+
+/** Both tabs exist together; only the selected one is shown. */
+function getBody(index: number) {
+  return (
+    <>
+      <IonContent
+        className="home-tab"
+        style={shownIf(index === 0)}
+        aria-hidden={index !== 0}
+        data-testid="tab-catalogue"
+      >
+        <NewGamesScreen />
+      </IonContent>
+      <IonContent className="home-tab" style={shownIf(index === 1)} aria-hidden={index !== 1} data-testid="tab-wallet">
+        <Wallet />
+      </IonContent>
+    </>
+  );
+}
+
+function _buildBottomBar(index: number, dark: boolean, select: (i: number) => void) {
+  return (
+    <CustomBottomBar
+      selectedIndex={index}
+      items={homeBarItems(index)}
+      onItemSelected={select}
+      backgroundColor={dark ? DARK_BAR : undefined}
+      iconSize={24}
+      animationDuration={270}
+    />
+  );
+}
+
+/**
+ * Shows foreground push messages as the snack-bar, then applies the stored
+ * notification preference to the topic subscription. Returns the unsubscribe.
+ */
+export function registerNotification(showSnackbar: (text: string) => void): () => void {
+  const messaging = backend().messaging;
+  const unsubscribe = messaging.onMessage((message: PushMessage) => {
+    const notification = message.notification;
+    if (!notification) return;
+    console.debug(`Handling a background message: ${notification.title ?? null}`);
+    showSnackbar(notification.body ?? '');
+  });
+  void notificationGet(messaging);
+  return unsubscribe;
+}

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import type { AuthUser } from '../data/ports';
+import { ErrorMessage, LoadingScreen } from '../design';
+import { AuthService, LoginScreen } from '../features/accounts';
+import { HomePageController } from './pages';
+
+type GateState = { status: 'waiting' } | { status: 'error' } | { status: 'user'; user: AuthUser | null };
+
+/** The sign-in gate: the login screen or the home page, by the authentication state. */
+export function HomeScreen() {
+  const [state, setState] = useState<GateState>({ status: 'waiting' });
+  useEffect(() => {
+    const subscription = new AuthService().authStateChanges.subscribe({
+      next: (user) => setState({ status: 'user', user }),
+      error: () => setState({ status: 'error' }),
+    });
+    return () => subscription.unsubscribe();
+  }, []);
+
+  switch (state.status) {
+    case 'waiting':
+      return <LoadingScreen />;
+    case 'error':
+      return (
+        <div className="ion-page">
+          <ErrorMessage message="Something error" />
+        </div>
+      );
+    case 'user':
+      return state.user ? <HomePageController /> : <LoginScreen />;
+  }
+}

@@ -1,0 +1,65 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { ComponentType } from 'react';
+import { Route } from 'react-router-dom';
+import { LoginScreen } from '../features/accounts';
+import { HomeScreen } from './HomeScreen';
+import { type LazyPage, lazyPage } from './lazyPage';
+import { HomePageController } from './pages';
+
+/** The catalogue on a page of its own (on the home page it is a tab). */
+const TopicsPage = lazyPage(() =>
+  import('../features/catalogue').then(({ NewGamesScreen }) => () => (
+    <IonPage>
+      <IonContent>
+        <NewGamesScreen />
+      </IonContent>
+    </IonPage>
+  )),
+);
+
+const ProfileScreen = lazyPage(() => import('../features/profile').then((m) => m.ProfileScreen));
+const AboutScreen = lazyPage(() => import('../features/profile').then((m) => m.AboutScreen));
+const OngoingGameplay = lazyPage(() => import('../features/tournaments').then((m) => m.OngoingGameplay));
+const GameRoute = lazyPage(() => import('../features/catalogue').then((m) => m.GameRoute));
+const TournamentRoute = lazyPage(() => import('../features/tournaments').then((m) => m.TournamentRoute));
+const ResultsRoute = lazyPage(() => import('../features/tournaments').then((m) => m.ResultsRoute));
+const NewTournamentRoute = lazyPage(() => import('../features/admin').then((m) => m.NewTournamentRoute));
+const FinalResultsRoute = lazyPage(() => import('../features/admin').then((m) => m.FinalResultsRoute));
+const TransactionsResults = lazyPage(() => import('../features/wallet').then((m) => m.TransactionsResults));
+
+export interface AppRoute {
+  readonly path: string;
+  readonly screen: ComponentType;
+}
+
+/**
+ * The named routes, and the addresses of the pages opened with a record so that
+ * a reload or a shared link opens them too (they fetch the record by id).
+ */
+export const appRoutes: readonly AppRoute[] = [
+  { path: '/', screen: HomeScreen },
+  { path: '/login', screen: LoginScreen },
+  { path: '/HomePageController', screen: HomePageController },
+  { path: '/topics', screen: TopicsPage },
+  { path: '/profile', screen: ProfileScreen },
+  { path: '/about', screen: AboutScreen },
+  { path: '/OngoingGameplay', screen: OngoingGameplay },
+  { path: '/games/:id', screen: GameRoute },
+  { path: '/games/:id/new-tournament', screen: NewTournamentRoute },
+  { path: '/tournaments/:tId', screen: TournamentRoute },
+  { path: '/tournaments/:tId/results', screen: ResultsRoute },
+  { path: '/tournaments/:tId/final-results', screen: FinalResultsRoute },
+  { path: '/pending-transactions', screen: TransactionsResults },
+];
+
+/** After the first screen is up: fetch the other pages' code so opening them is instant. */
+export function preloadPages(): void {
+  for (const { screen } of appRoutes) {
+    const preload = (screen as Partial<LazyPage>).preload;
+    if (preload) void preload().catch(() => {});
+  }
+}
+
+export function routeElements() {
+  return appRoutes.map(({ path, screen: Screen }) => <Route key={path} path={path} element={<Screen />} />);
+}

@@ -1,0 +1,49 @@
+import { initBackend } from '../data/backend';
+import type { PermissionOptions } from '../data/ports';
+import {
+  firebaseMessagingBackgroundHandler,
+  initLocalStore,
+  myBackgroundMessageHandler,
+  notificationHive,
+  openBox,
+  SETTINGS_BOX,
+} from '../features/notifications';
+
+export const PERMISSION_OPTIONS: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+/**
+ * The start-up sequence, each step finished before the next starts. Resolves
+ * the theme flag ("isLightTheme" of the settings box; absent reads as false).
+ * A failure of the back end itself is thrown; the later steps only log theirs,
+ * so the app still opens without notifications or stored settings.
+ */
+export async function startUp(): Promise<boolean> {
+  const { messaging } = await initBackend();
+  const step = async (name: string, run: () => unknown) => {
+    try {
+      await run();
+    } catch (e) {
+      console.error(`Start-up: ${name} failed`, e);
+    }
+  };
+  await step('local store', initLocalStore);
+  await step('background handler', () => messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler));
+  await step('notification permission', () => messaging.requestPermission(PERMISSION_OPTIONS));
+  await step('notification preference', notificationHive);
+  await step('foreground handler', () => messaging.onMessage((m) => void myBackgroundMessageHandler(m)));
+  // Only the first background handler of a run takes effect: the one above stays.
+  await step('background handler', () => messaging.onBackgroundMessage(myBackgroundMessageHandler));
+  let lightTheme = false;
+  await step('theme flag', async () => {
+    lightTheme = (await openBox(SETTINGS_BOX)).get('isLightTheme') === true;
+  });
+  return lightTheme;
+}

@@ -30,7 +30,7 @@ export async function showNotification(_notification: AppNotification): Promise<
 /** The handler in effect for messages that arrive in the background. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   if (!message.notification) return;
-  console.debug(`Handling a background message : ${message.notification.title}`);
+  console.debug(`Handling a background message : ${message.notification.title ?? null}`);
 }
 
 export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {

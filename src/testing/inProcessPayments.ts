@@ -1,7 +1,7 @@
 import type { DocumentEngineApi } from '../../server/engine/types';
+import { PaymentRequestError } from '../data/local/payments';
 import {
   arrayUnion,
-  DatabaseError,
   doc,
   increment,
   type PaymentClient,
@@ -64,7 +64,7 @@ export class InProcessPaymentClient implements PaymentClient {
 }
 
 /**
- * Payments the way the server runs them: orders are created for the signed-in user,
+ * Payments the way the server runs them (same order amounts, refusal codes and booking): orders are created for the signed-in user,
  * a success carries a signature over order and payment id, and `confirm` checks it
  * and credits the order's coins once per payment id, booking the same transaction
  * entry as the server.
@@ -97,9 +97,9 @@ export class InProcessPayments implements Payments {
   async createOrder(coins: number): Promise<PaymentOrder> {
     await Promise.resolve();
     const user = this.auth.currentUser;
-    if (!user) throw new DatabaseError('unauthenticated', 'Sign in to buy coins');
+    if (!user) throw new PaymentRequestError('unauthenticated', 'Sign in to buy coins');
     if (!Number.isSafeInteger(coins) || coins <= 0)
-      throw new DatabaseError('invalid-argument', 'The number of coins must be a whole number above 0');
+      throw new PaymentRequestError('invalid-argument', 'The number of coins must be a whole number above 0');
     this.orderCount += 1;
     const order: PaymentOrder = {
       orderId: `order_${this.orderCount}`,
@@ -143,12 +143,13 @@ export class InProcessPayments implements Payments {
   async confirm(success: PaymentSuccess): Promise<PaymentConfirmation> {
     await Promise.resolve();
     const user = this.auth.currentUser;
-    if (!user) throw new DatabaseError('unauthenticated', 'Sign in to confirm a payment');
+    if (!user) throw new PaymentRequestError('unauthenticated', 'Sign in to confirm a payment');
     const entry = this.orders.get(success.orderId);
-    if (!entry) throw new DatabaseError('not-found', `No order ${success.orderId}`);
-    if (entry.uid !== user.uid) throw new DatabaseError('permission-denied', 'This order belongs to another account');
+    if (!entry) throw new PaymentRequestError('order-not-found', 'This order does not exist.');
+    if (entry.uid !== user.uid)
+      throw new PaymentRequestError('permission-denied', 'This order belongs to another account.');
     if (success.signature !== this.signatureFor(success.orderId, success.paymentId))
-      throw new DatabaseError('permission-denied', 'The payment signature does not match');
+      throw new PaymentRequestError('invalid-signature', 'The payment signature does not match; no coins were added.');
     const coins = entry.order.coins;
     if (this.credited.has(success.paymentId)) return { credited: false, coins };
     this.engine.commit([

@@ -2,8 +2,7 @@
 // live socket reading and listening as the signed-in user under the server's rules.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Backend, DocumentSnapshot } from '../ports';
-import { DatabaseError, doc } from '../ports';
+import { type Backend, type DatabaseError, type DocumentSnapshot, doc } from '../ports';
 import { FirestoreService } from '../service';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { SocketConstructor } from './connection';

@@ -1,0 +1,231 @@
+/**
+ * Shared helpers for the browser journeys. The suite's server (e2e/server.mjs) starts
+ * with a fresh data folder and the demo organiser organiser@vantrel.local, whose
+ * password is E2E_ORGANISER_PASSWORD (default "e2e-organiser-password").
+ *
+ * import { test, expect, ... } from './fixtures';
+ *
+ * Fixtures (on `test`):
+ * - `organiser`: a signed-in session of the demo organiser ({ token, uid, user }).
+ * - `player`: a fresh e-mail account for this test ({ token, uid, user }, plus `email`, `password`).
+ * - `data(token)`: a Node-side database client acting as that session over the live socket;
+ *   closed after the test.
+ *
+ * Accounts over HTTP (each returns { token, uid, user }):
+ * - `registerAccount(baseURL, { displayName?, email?, password?, photoURL? })`
+ * - `signIn(baseURL, email, password)`, `signInAnonymously(baseURL)`, `organiserSession(baseURL)`
+ * - `ensureUserRecord(db, account)`: writes the first sign-in bookkeeping, as the app does.
+ * - `buyCoins(baseURL, account, coins)`: a real order, paid at the simulated checkout and verified;
+ *   the server credits the coins (create the user record first).
+ *
+ * Documents (with a client from `data(...)`; ids are unique per call):
+ * - `createGame(db, over?)` -> the `new_games` document written (organiser session).
+ * - `createTournament(db, gameId, over?)` -> the `alltournaments` document written, status "new".
+ * - `readDoc(db, collection, id)` -> the stored fields, or undefined.
+ *
+ * Pages:
+ * - `signInPage(page, account)`: the page starts signed in as `account` (the stored session
+ *   is set before the app loads, once per tab, so a later sign-out stays signed out).
+ * - `fillSignInPopup(popup, { email, password })` / `fillRegisterPopup(popup, {...})`: drive the
+ *   server's sign-in page opened by "Sign In" (get it with `page.waitForEvent('popup')`).
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
+import type { SocketConstructor } from '../src/data/local/connection';
+import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
+import { arrayUnion, type DocumentData, doc, increment, serverTimestamp } from '../src/data/ports';
+
+export { expect, registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail };
+
+export const ORGANISER_EMAIL = 'organiser@vantrel.local';
+export const ORGANISER_PASSWORD = process.env.E2E_ORGANISER_PASSWORD ?? 'e2e-organiser-password';
+const SESSION_KEY = 'vantrel.session';
+
+export function organiserSession(baseURL: string): Promise<TestAccount> {
+  return signIn(baseURL, ORGANISER_EMAIL, ORGANISER_PASSWORD);
+}
+
+function liveUrl(baseURL: string): string {
+  const u = new URL('/live', baseURL);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  return u.toString();
+}
+
+/** A database client in Node acting as the given session. Close it with `db.socket.close()`. */
+export function dataClient(baseURL: string, token: string | null): LocalDatabase {
+  return createLocalDatabase({
+    url: liveUrl(baseURL),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    getToken: async () => token,
+    connectTimeoutMs: 10_000,
+  });
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+/** The stored date-time text form of a moment. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+let unique = 0;
+function uniqueId(prefix: string): string {
+  unique += 1;
+  return `${prefix}-${Date.now().toString(36)}-${process.pid}-${unique}`;
+}
+
+/** The first sign-in bookkeeping of the app, for an account that has no user record yet. */
+export async function ensureUserRecord(db: LocalDatabase, account: TestAccount): Promise<void> {
+  const ref = doc('usersdata', account.uid);
+  if ((await db.getDoc(ref)).exists) return;
+  await db.setDoc(
+    ref,
+    {
+      totalsignin: increment(1),
+      name: account.user.displayName,
+      profile: account.user.photoURL,
+      email: account.user.email,
+      coins: increment(0),
+      transaction: arrayUnion({
+        coinsTransaction: 0,
+        purpose: 'joining',
+        pendingStatus: true,
+        date: dateText(new Date()),
+      }),
+      id: account.uid,
+      last_signin: serverTimestamp(),
+    },
+    { merge: true },
+  );
+}
+
+async function postJson(
+  baseURL: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const data = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${String(data.message)}`);
+  return data;
+}
+
+/** Buys coins the way a player does: order, simulated checkout, server-side verification. */
+export async function buyCoins(baseURL: string, account: TestAccount, coins: number): Promise<void> {
+  const order = await postJson(baseURL, '/api/payments/orders', { coins }, account.token);
+  const paid = await postJson(baseURL, '/pay/checkout/complete', { orderId: order.orderId });
+  await postJson(baseURL, '/api/payments/verify', paid, account.token);
+}
+
+/** A game category as the operator prepares them (needs an organiser session). */
+export async function createGame(db: LocalDatabase, over: DocumentData = {}): Promise<DocumentData> {
+  const id = (over.id as string | undefined) ?? uniqueId('game');
+  const data = {
+    id,
+    title: `Game ${id}`,
+    description: 'A game for the journeys',
+    img: '/demo/img/skyfall.svg',
+    date: dateText(new Date()),
+    ...over,
+  };
+  await db.setDoc(doc('new_games', id), data, { merge: true });
+  return data;
+}
+
+/** A "new" tournament shaped as the new-tournament form writes it (needs an organiser session). */
+export async function createTournament(
+  db: LocalDatabase,
+  gameId: string,
+  over: DocumentData = {},
+): Promise<DocumentData> {
+  const tId = (over.tId as string | undefined) ?? uniqueId('T');
+  const play = new Date(Date.now() + 24 * 3600_000);
+  const data = {
+    date: dateText(new Date()),
+    gamePlayTime: `${play.getFullYear()}-${pad(play.getMonth() + 1)}-${pad(play.getDate())} ${pad(play.getHours())}:${pad(play.getMinutes())}:00.000`,
+    status: 'new',
+    id: gameId,
+    tId,
+    aboutTournament: 'Rule 1:- Play fair.',
+    fee: 0,
+    image: '/demo/img/cup-free.svg',
+    mapType: 'Ridgeview',
+    maxPlayers: 100,
+    teamType: 'Solo',
+    tournamentSingleRewards: 5,
+    tournamentWinRewards: 50,
+    title: `Cup ${tId}`,
+    joinedPlayersCount: 0,
+    joinedPlayers: [],
+    playerResults: [],
+    ...over,
+  };
+  await db.setDoc(doc('alltournaments', tId), data, { merge: true });
+  return data;
+}
+
+export async function readDoc(db: LocalDatabase, collection: string, id: string): Promise<DocumentData | undefined> {
+  const snap = await db.getDoc(doc(collection, id));
+  return snap.exists ? snap.data() : undefined;
+}
+
+/** Starts the page signed in as `account` (set once per tab, before the app loads). */
+export async function signInPage(page: Page, account: TestAccount): Promise<void> {
+  await page.addInitScript(
+    ([key, token]) => {
+      if (sessionStorage.getItem('e2e-session-set')) return;
+      localStorage.setItem(key, token);
+      sessionStorage.setItem('e2e-session-set', '1');
+    },
+    [SESSION_KEY, account.token] as const,
+  );
+}
+
+export async function fillSignInPopup(popup: Page, account: { email: string; password: string }): Promise<void> {
+  await popup.locator('#signin-email').fill(account.email);
+  await popup.locator('#signin-password').fill(account.password);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export async function fillRegisterPopup(
+  popup: Page,
+  account: { displayName: string; email: string; password: string; photoURL?: string },
+): Promise<void> {
+  await popup.locator('#register-name').fill(account.displayName);
+  await popup.locator('#register-email').fill(account.email);
+  await popup.locator('#register-password').fill(account.password);
+  if (account.photoURL) await popup.locator('#register-photo').fill(account.photoURL);
+  await popup.getByRole('button', { name: 'Create account' }).click();
+}
+
+interface Fixtures {
+  organiser: TestAccount;
+  player: TestAccount & { email: string; password: string };
+  data: (token: string | null) => LocalDatabase;
+}
+
+export const test = base.extend<Fixtures>({
+  organiser: async ({ baseURL }, use) => {
+    await use(await organiserSession(baseURL!));
+  },
+  player: async ({ baseURL }, use) => {
+    const email = uniqueEmail('journey');
+    const password = 'journey-password-1';
+    const account = await registerAccount(baseURL!, { displayName: 'Journey Player', email, password });
+    await use({ ...account, email, password });
+  },
+  data: async ({ baseURL }, use) => {
+    const open: LocalDatabase[] = [];
+    await use((token) => {
+      const db = dataClient(baseURL!, token);
+      open.push(db);
+      return db;
+    });
+    for (const db of open) db.socket.close();
+  },
+});

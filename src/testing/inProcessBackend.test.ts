@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Change } from '../../server/engine/types';
 import {
-  arrayUnion,
   type AuthUser,
+  arrayUnion,
   collection,
   DatabaseError,
   type DocumentSnapshot,

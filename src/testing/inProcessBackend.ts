@@ -8,7 +8,7 @@ import { InProcessDatabase } from './inProcessDatabase';
 import { InProcessMessaging } from './inProcessMessaging';
 import { InProcessPayments } from './inProcessPayments';
 
-export { type InProcessAccount, InProcessAuth, type InProcessPrincipal, defaultChooserAccount } from './inProcessAuth';
+export { defaultChooserAccount, type InProcessAccount, InProcessAuth, type InProcessPrincipal } from './inProcessAuth';
 export { InProcessDatabase, toSnapshot } from './inProcessDatabase';
 export { InProcessMessaging, type TopicCall } from './inProcessMessaging';
 export { InProcessPaymentClient, InProcessPayments, localDateText } from './inProcessPayments';

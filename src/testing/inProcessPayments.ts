@@ -9,8 +9,8 @@ import {
   type PaymentEventMap,
   type PaymentEventName,
   type PaymentOrder,
-  type Payments,
   type PaymentSuccess,
+  type Payments,
 } from '../data/ports';
 import type { InProcessAuth } from './inProcessAuth';
 

@@ -151,7 +151,7 @@ export function FinalResults({ tId }: { tId: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="admin-results-toolbar">
-          <IonTitle className="ion-text-center">
+          <IonTitle className="admin-title">
             <DesignText text="Pending Results" type="b1" weight={800} letterSpacing={0.15} color={colors.white} />
           </IonTitle>
         </IonToolbar>

@@ -133,7 +133,7 @@ export function NewTournament({ gameId }: { gameId: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">
+          <IonTitle className="admin-title">
             <DesignText text={gameId} type="b1" weight={800} letterSpacing={0.15} />
           </IonTitle>
         </IonToolbar>

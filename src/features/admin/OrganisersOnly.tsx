@@ -9,7 +9,7 @@ export function OrganisersOnly({ title }: { title: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">
+          <IonTitle className="admin-title">
             <DesignText text={title} type="b1" weight={800} letterSpacing={0.15} />
           </IonTitle>
         </IonToolbar>

@@ -1,6 +1,150 @@
-// The Firebase adapters (placeholder until they land).
-import type { Backend } from '../ports';
+// The firebase back end: Cloud Firestore, Firebase Authentication, Cloud
+// Messaging and the callable functions of firebase/functions, behind the ports.
+// Only this folder imports the SDK, and src/data/backend.ts imports it lazily,
+// so the local build carries none of it.
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  getRedirectResult,
+  inMemoryPersistence,
+  initializeAuth,
+  onIdTokenChanged,
+  signInAnonymously,
+  signInWithPopup,
+  signInWithRedirect,
+  signOut,
+  type Auth as SdkAuth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { Backend, PermissionState } from '../ports';
+import { FirestoreService } from '../service';
+import { type AuthSdk, FirebaseAuthAdapter } from './auth';
+import { type CheckoutOpener, scriptCheckout } from './checkout';
+import { FirebaseDatabase } from './database';
+import { FirebaseMessagingAdapter, type MessagingSdk } from './messaging';
+import { type CallFunction, FirebasePayments } from './payments';
+import { type FirebaseSettings, settingsFromEnv, splitHost } from './settings';
 
-export async function createFirebaseBackend(): Promise<Backend> {
-  throw new Error('The firebase back end is not built yet');
+export { parseFirebaseConfig, settingsFromEnv } from './settings';
+
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+function authSdk(auth: SdkAuth): AuthSdk {
+  const google = () => new GoogleAuthProvider();
+  return {
+    currentUser: () => auth.currentUser,
+    onIdTokenChanged: (next, error) => onIdTokenChanged(auth, next, error),
+    authStateReady: () => auth.authStateReady(),
+    signInAnonymously: () => signInAnonymously(auth),
+    signInWithGooglePopup: () => signInWithPopup(auth, google()),
+    signInWithGoogleRedirect: () => signInWithRedirect(auth, google()),
+    redirectResult: () => (inBrowser ? getRedirectResult(auth) : Promise.resolve(null)),
+    signOut: () => signOut(auth),
+  };
+}
+
+/** The browser half of Cloud Messaging; a browser without web push (or Node) gets a quiet stand-in. */
+function messagingSdk(app: FirebaseApp, settings: FirebaseSettings, call: CallFunction): MessagingSdk {
+  let sdk: Promise<typeof import('firebase/messaging')> | null = null;
+  const load = () => {
+    sdk ??= import('firebase/messaging');
+    return sdk;
+  };
+  let registration: Promise<ServiceWorkerRegistration> | null = null;
+  const worker = () => {
+    registration ??= import('./messagingWorkerUrl').then(({ messagingWorkerUrl }) =>
+      navigator.serviceWorker.register(
+        `${messagingWorkerUrl}?config=${encodeURIComponent(JSON.stringify(settings.config))}`,
+        { type: import.meta.env.DEV ? 'module' : 'classic' },
+      ),
+    );
+    return registration;
+  };
+  return {
+    isSupported: async () =>
+      inBrowser && 'serviceWorker' in navigator && 'Notification' in window && (await load()).isSupported(),
+    requestPermission: async () => (await Notification.requestPermission()) as PermissionState,
+    getToken: async () => {
+      const m = await load();
+      if (!settings.vapidKey) throw new Error('VITE_FIREBASE_VAPID_KEY is not set');
+      return m.getToken(m.getMessaging(app), {
+        vapidKey: settings.vapidKey,
+        serviceWorkerRegistration: await worker(),
+      });
+    },
+    callTopicFunction: async (name, token, topic) => {
+      await call(name, { token, topic });
+    },
+    onForegroundMessage: (next) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void load().then((m) => {
+        if (!stopped) stop = m.onMessage(m.getMessaging(app), next);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    onWorkerFrame: (next) => {
+      const listener = (event: MessageEvent) => next(event.data);
+      navigator.serviceWorker.addEventListener('message', listener);
+      return () => navigator.serviceWorker.removeEventListener('message', listener);
+    },
+  };
+}
+
+export interface FirebaseBackendOptions {
+  /** Defaults to the build's VITE_* settings. */
+  readonly settings?: FirebaseSettings;
+  /** A named app, so tests can run several side by side. */
+  readonly appName?: string;
+  /** Replaces the gateway's web checkout (tests). */
+  readonly checkout?: CheckoutOpener;
+}
+
+export async function createFirebaseBackend(options: FirebaseBackendOptions = {}): Promise<Backend> {
+  const settings = options.settings ?? settingsFromEnv();
+  const app = initializeApp(settings.config, options.appName);
+
+  const fs = getFirestore(app);
+  if (settings.emulators.firestore) {
+    const { host, port } = splitHost(settings.emulators.firestore);
+    connectFirestoreEmulator(fs, host, port);
+  }
+  const sdkAuth = initializeAuth(app, {
+    persistence: inBrowser ? browserLocalPersistence : inMemoryPersistence,
+    ...(inBrowser ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
+  });
+  if (settings.emulators.auth)
+    connectAuthEmulator(sdkAuth, `http://${settings.emulators.auth}`, { disableWarnings: true });
+  const functions = getFunctions(app, settings.functionsRegion);
+  if (settings.emulators.functions) {
+    const { host, port } = splitHost(settings.emulators.functions);
+    connectFunctionsEmulator(functions, host, port);
+  }
+  const call: CallFunction = async (name, data) => (await httpsCallable(functions, name)(data)).data;
+
+  const db = new FirebaseDatabase(fs);
+  const auth = await FirebaseAuthAdapter.create(authSdk(sdkAuth));
+  if (auth.takeRedirectSignIn()) {
+    // A Google sign-in that went by redirect finishes here, after the page came back:
+    // the sign-in bookkeeping the login screen would have started.
+    void new FirestoreService(db, auth).newUsersReport().catch((e: unknown) => {
+      console.debug(`newUsersReport: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+  const messaging = new FirebaseMessagingAdapter(messagingSdk(app, settings, call));
+  const checkout =
+    options.checkout ??
+    (settings.checkout.scriptUrl
+      ? scriptCheckout({ ...settings.checkout, scriptUrl: settings.checkout.scriptUrl })
+      : (request) =>
+          request.onFailure({ code: 'not-configured', message: 'Payments are not set up (no checkout script)' }));
+  const payments = new FirebasePayments(call, checkout, settings.paymentKeyId);
+  return { kind: 'firebase', db, auth, messaging, payments };
 }

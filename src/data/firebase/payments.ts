@@ -1,0 +1,144 @@
+// The Payments port for the firebase back end: orders are made and payments
+// verified and credited by callable functions, which hold the gateway's key
+// secret; the checkout itself is the gateway's web checkout (./checkout.ts).
+import type {
+  PaymentClient,
+  PaymentConfirmation,
+  PaymentEventMap,
+  PaymentEventName,
+  PaymentOrder,
+  Payments,
+  PaymentSuccess,
+} from '../ports';
+import type { CheckoutOpener } from './checkout';
+
+/** Calls a callable function by name with one JSON argument and hands back its result. */
+export type CallFunction = (name: string, data: unknown) => Promise<unknown>;
+
+/** A refusal of the payment functions, with their code ("invalid-argument", "permission-denied", ...). */
+export class PaymentCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PaymentCallError';
+  }
+}
+
+type Handlers = { [E in PaymentEventName]: Array<(payload: PaymentEventMap[E]) => void> };
+const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
+
+class CheckoutClient implements PaymentClient {
+  private handlers = noHandlers();
+  /** Each open() gets a new generation; outcomes of an older checkout, or after clear(), are dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly openCheckout: CheckoutOpener,
+    private readonly keyId: string | undefined,
+  ) {}
+
+  on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
+    (this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>).push(handler);
+  }
+
+  clear(): void {
+    this.handlers = noHandlers();
+    this.generation++;
+  }
+
+  private emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): void {
+    for (const h of [...(this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>)]) h(payload);
+  }
+
+  open(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {
+    const mine = ++this.generation;
+    let settled = false;
+    const once =
+      <A extends unknown[]>(f: (...args: A) => void) =>
+      (...args: A) => {
+        if (settled || mine !== this.generation) return;
+        settled = true;
+        f(...args);
+      };
+    if (!this.keyId) {
+      this.emit('payment.error', { code: 'not-configured', message: 'Payments are not set up (no key id)' });
+      return;
+    }
+    this.openCheckout({
+      key: this.keyId,
+      orderId: order.orderId,
+      amount: order.amount,
+      currency: order.currency,
+      prefill,
+      onSuccess: once((s) => this.emit('payment.success', s)),
+      onFailure: once((f) => this.emit('payment.error', f)),
+      onExternalWallet: once((walletName) => this.emit('payment.external_wallet', { walletName })),
+      onDismiss: once(() => this.emit('payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' })),
+    });
+  }
+}
+
+function isOrder(v: unknown): v is PaymentOrder {
+  const o = v as Record<string, unknown> | null;
+  return (
+    typeof o === 'object' &&
+    o !== null &&
+    typeof o.orderId === 'string' &&
+    typeof o.coins === 'number' &&
+    typeof o.amount === 'number' &&
+    typeof o.currency === 'string'
+  );
+}
+
+function isConfirmation(v: unknown): v is PaymentConfirmation {
+  const o = v as Record<string, unknown> | null;
+  return typeof o === 'object' && o !== null && typeof o.credited === 'boolean' && typeof o.coins === 'number';
+}
+
+/** A callable's error ("functions/invalid-argument") as a PaymentCallError. */
+function callError(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return e;
+  return new PaymentCallError(code.replace(/^functions\//, ''), e instanceof Error ? e.message : code);
+}
+
+export class FirebasePayments implements Payments {
+  constructor(
+    private readonly call: CallFunction,
+    private readonly openCheckout: CheckoutOpener,
+    private readonly keyId: string | undefined,
+  ) {}
+
+  createClient(): PaymentClient {
+    return new CheckoutClient(this.openCheckout, this.keyId);
+  }
+
+  async createOrder(coins: number): Promise<PaymentOrder> {
+    let result: unknown;
+    try {
+      result = await this.call('createPaymentOrder', { coins });
+    } catch (e) {
+      throw callError(e);
+    }
+    if (!isOrder(result)) throw new PaymentCallError('invalid-response', 'The order function answered no order');
+    return result;
+  }
+
+  async confirm(success: PaymentSuccess): Promise<PaymentConfirmation> {
+    let result: unknown;
+    try {
+      result = await this.call('confirmPayment', {
+        orderId: success.orderId,
+        paymentId: success.paymentId,
+        signature: success.signature,
+      });
+    } catch (e) {
+      throw callError(e);
+    }
+    if (!isConfirmation(result))
+      throw new PaymentCallError('invalid-response', 'The payment function answered no confirmation');
+    return result;
+  }
+}

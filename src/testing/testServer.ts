@@ -114,14 +114,16 @@ export interface ServerProcess {
 export function spawnTestServer(
   dataDir: string,
   env: { TEST_RULES?: 'open' | 'server'; TEST_TOKENS?: 'true'; SYNCHRONOUS?: 'FULL' | 'NORMAL' } = {},
+  options: { ipc?: boolean } = {},
 ): Promise<ServerProcess> {
   const script = fileURLToPath(new URL('./testServerProcess.ts', import.meta.url));
   const root = fileURLToPath(new URL('../..', import.meta.url));
   // Node itself with the TypeScript loader, not the tsx launcher: a signal then reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const args = options.ipc ? ['--expose-gc', '--import', 'tsx', script] : ['--import', 'tsx', script];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: options.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

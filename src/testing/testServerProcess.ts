@@ -2,7 +2,7 @@
 // for benchmarks. Settings from the environment: DATA_DIR (required), TEST_RULES
 // ("server", the default, or "open"), TEST_TOKENS=true to accept the tokens
 // "player:UID" and "organiser:UID" without a sign-in, SYNCHRONOUS (FULL, the default,
-// or NORMAL). Prints one JSON line {"url","wsUrl","pid"} once it listens.
+// or NORMAL). With an IPC channel it answers "memory" with process.memoryUsage(). Prints one JSON line {"url","wsUrl","pid"} once it listens.
 import { openRules, startTestServer, testPrincipal } from './testServer';
 
 async function main(): Promise<void> {
@@ -23,6 +23,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  // With an IPC channel (benchmarks), "memory" asks for the heap after a full collection.
+  process.on('message', (m) => {
+    if (m !== 'memory' || !process.send) return;
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send({ memory: process.memoryUsage() });
+  });
 }
 
 main().catch((err) => {

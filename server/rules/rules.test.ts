@@ -12,6 +12,7 @@ import {
   type DocumentData,
   doc,
   increment,
+  serverTimestamp,
 } from '../../src/data/ports';
 import { FirestoreService, joinTournament } from '../../src/data/service';
 import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
@@ -201,6 +202,34 @@ describe('players', () => {
     ]);
     await me.service.newUsersReport();
     expect(stored(U, me.uid)).toMatchObject({ totalsignin: 2, coins: 0, transaction: first.transaction });
+  });
+
+  const firstSignIn = (uid: string, over: DocumentData) => ({
+    totalsignin: increment(1),
+    name: null,
+    profile: null,
+    email: null,
+    coins: increment(0),
+    transaction: arrayUnion({ coinsTransaction: 0, purpose: 'joining', pendingStatus: true, date: NOW }),
+    id: uid,
+    last_signin: serverTimestamp(),
+    ...over,
+  });
+
+  it.each([
+    ['starts with coins', { coins: increment(100) }],
+    ['takes a name the account does not have', { name: 'Famous Player' }],
+    ['starts with many sign-ins', { totalsignin: increment(5) }],
+    ['books a credit as its first entry', { transaction: arrayUnion(walletEntry(100, 'purpose')) }],
+    ['names another user id', { id: 'someone-else' }],
+  ])('refuses a first sign-in that %s', async (_what, over) => {
+    const me = await actor('anonymous');
+    await expect(me.db.setDoc(doc(U, me.uid), firstSignIn(me.uid, over), merge)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(stored(U, me.uid)).toBeUndefined();
+    await me.db.setDoc(doc(U, me.uid), firstSignIn(me.uid, {}), merge);
+    expect(stored(U, me.uid)).toMatchObject({ coins: 0, totalsignin: 1 });
   });
 
   const allowed: Array<[string, (s: Scene) => Promise<void>, (s: Scene) => void]> = [

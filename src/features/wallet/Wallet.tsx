@@ -56,6 +56,7 @@ export function Wallet() {
       toast: (text) => live.current.toast.short(text),
       // The checkout may have left a page above the wallet; the home page itself stays.
       closeTop: () => {
+        setAmountText('');
         if (!HOME_PATHS.has(window.location.pathname)) live.current.nav.back();
       },
     });
@@ -106,9 +107,9 @@ export function Wallet() {
         <OptionRow icon={ellipsisHorizontalCircleOutline} title="More Coming Soon.." onTap={() => undefined} />
         <DesignButtons label="Signout " icon={logOutOutline} onPressed={signOut} />
       </DesignContainer>
+      <BellArea bell={bell} />
       <BuyCoins amountText={amountText} onBuy={buy} />
       <WithdrawCard balance={userData.coins} uid={user?.uid ?? null} />
-      <BellArea bell={bell} />
     </div>
   );
 }
@@ -134,7 +135,7 @@ function BuyCoins({ amountText, onBuy }: { amountText: string; onBuy: (coins: nu
           />
         ))}
       </div>
-      {amountText ? <DesignText text={`Checkout for ${amountText} coins`} type="caption" faded /> : null}
+      {amountText ? <DesignText text={`Checkout open for ${amountText} coins`} type="caption" faded /> : null}
     </DesignContainer>
   );
 }

@@ -5,12 +5,15 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
 const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
 
 // Node with the TypeScript loader directly (not the tsx launcher), so signals reach the server.
+const root = fileURLToPath(new URL('..', import.meta.url));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,

@@ -25,13 +25,26 @@ export async function registerLive(app: FastifyInstance, deps: Omit<LiveDeps, 'c
   await app.register(websocket, {
     options: { maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false },
     preClose: (done) => {
-      // Tell every client the server is going away, and give them a moment to read it.
-      for (const s of sockets) s.close(1001, 'Server shutting down');
-      const timer = setTimeout(() => {
+      // Tell every client the server is going away, and give them a moment to answer.
+      if (sockets.size === 0) {
+        done();
+        return;
+      }
+      let finished = false;
+      const finish = () => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
         for (const s of sockets) s.terminate();
         done();
-      }, 300);
-      timer.unref();
+      };
+      const timer = setTimeout(finish, 300);
+      for (const s of sockets) {
+        s.once('close', () => {
+          if (sockets.size === 0) finish();
+        });
+        s.close(1001, 'Server shutting down');
+      }
     },
   });
 

@@ -96,8 +96,20 @@ export class LiveSocket {
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
     if (!Ctor) throw new Error('No WebSocket implementation: pass one in the options');
     this.Ctor = Ctor;
+    // Back online: try at once instead of waiting out the pause.
+    const g = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+    g.addEventListener?.('online', this.reconnectNow);
     this.connect();
   }
+
+  /** Skips the remaining pause before the next reconnect attempt. */
+  readonly reconnectNow = (): void => {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempts = 0;
+    this.connect();
+  };
 
   /** Sends one request and resolves with its result. */
   request<T = unknown>(frame: Request): Promise<T> {
@@ -165,6 +177,8 @@ export class LiveSocket {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    const g = globalThis as { removeEventListener?: (type: string, listener: () => void) => void };
+    g.removeEventListener?.('online', this.reconnectNow);
     const socket = this.socket;
     this.socket = null;
     this.onDisconnected(unavailable('The connection to the server has been closed'));

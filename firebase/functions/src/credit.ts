@@ -1,0 +1,148 @@
+// Crediting a verified payment, once per payment id: one Firestore transaction
+// reads the order and the payment's credit marker and, when the payment has not
+// been credited yet, writes the marker and books the coins on the user's record
+// with the same transaction entry the embedded server books. The store and the
+// field operations are passed in, so the logic runs on the Admin SDK in the
+// functions and on the embedded engine in the tests.
+import { formatDateText } from './dateText.js';
+import { paymentSignatureMatches } from './signature.js';
+
+export const ORDERS = 'paymentOrders';
+export const CREDITS = 'paymentCredits';
+export const USERS = 'usersdata';
+
+type Data = Record<string, unknown>;
+
+export interface StoreTransaction {
+  get(collection: string, id: string): Promise<Data | undefined>;
+  set(collection: string, id: string, data: Data, merge: boolean): void;
+}
+
+export interface Store {
+  runTransaction<T>(update: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+}
+
+export interface FieldOps {
+  increment(by: number): unknown;
+  arrayUnion(...elements: unknown[]): unknown;
+}
+
+/** A refusal, with the code of the callable error it becomes. */
+export class PaymentRefusal extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied' | 'failed-precondition',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PaymentRefusal';
+  }
+}
+
+export interface StoredOrder {
+  readonly uid: string;
+  readonly coins: number;
+  readonly amount: number;
+  readonly currency: string;
+}
+
+function storedOrder(data: Data | undefined): StoredOrder | null {
+  if (!data) return null;
+  const { uid, coins, amount, currency } = data;
+  if (
+    typeof uid !== 'string' ||
+    typeof coins !== 'number' ||
+    typeof amount !== 'number' ||
+    typeof currency !== 'string'
+  )
+    return null;
+  return { uid, coins, amount, currency };
+}
+
+export interface Credit {
+  /** False when the payment had already been credited. */
+  readonly credited: boolean;
+  readonly coins: number;
+}
+
+/** The user-record entry of a credited payment (as the wallet's success outcome books it). */
+export function creditEntry(coins: number, now: Date): Data {
+  return {
+    coinsTransaction: coins,
+    purpose: 'purpose',
+    date: formatDateText(now),
+    goodName: '',
+    walletName: '',
+    moneyRecNumber: '',
+    pendingStatus: false,
+  };
+}
+
+/**
+ * Credits the order's coins for `paymentId` unless that payment was credited
+ * before. `expectUid` (the caller of the confirmation) must own the order; the
+ * webhook passes none.
+ */
+export function creditOnce(
+  store: Store,
+  ops: FieldOps,
+  input: { orderId: string; paymentId: string; expectUid?: string; now: Date },
+): Promise<Credit> {
+  return store.runTransaction(async (tx) => {
+    const order = storedOrder(await tx.get(ORDERS, input.orderId));
+    const marker = await tx.get(CREDITS, input.paymentId);
+    if (!order) throw new PaymentRefusal('not-found', 'This order does not exist.');
+    if (input.expectUid !== undefined && order.uid !== input.expectUid)
+      throw new PaymentRefusal('permission-denied', 'This order belongs to another account.');
+    if (marker) {
+      if (marker.orderId !== input.orderId)
+        throw new PaymentRefusal('failed-precondition', 'This payment was credited for another order.');
+      return { credited: false, coins: order.coins };
+    }
+    tx.set(
+      CREDITS,
+      input.paymentId,
+      { orderId: input.orderId, uid: order.uid, coins: order.coins, at: input.now.getTime() },
+      false,
+    );
+    tx.set(ORDERS, input.orderId, { paymentId: input.paymentId }, true);
+    tx.set(
+      USERS,
+      order.uid,
+      { transaction: ops.arrayUnion(creditEntry(order.coins, input.now)), coins: ops.increment(order.coins) },
+      true,
+    );
+    return { credited: true, coins: order.coins };
+  });
+}
+
+/** The confirmation callable's input, checked. */
+export function parseConfirmation(data: unknown): { orderId: string; paymentId: string; signature: string } {
+  const d = (typeof data === 'object' && data !== null ? data : {}) as Data;
+  const { orderId, paymentId, signature } = d;
+  if (
+    typeof orderId !== 'string' ||
+    typeof paymentId !== 'string' ||
+    typeof signature !== 'string' ||
+    !orderId ||
+    !paymentId
+  )
+    throw new PaymentRefusal('invalid-argument', 'orderId, paymentId and signature are required texts.');
+  if (orderId.includes('/') || paymentId.includes('/'))
+    throw new PaymentRefusal('invalid-argument', 'orderId and paymentId cannot contain "/".');
+  return { orderId, paymentId, signature };
+}
+
+/** The confirmation: the checkout's signature checked with the key secret, then the credit. */
+export async function confirmPayment(
+  store: Store,
+  ops: FieldOps,
+  keySecret: string,
+  uid: string,
+  data: unknown,
+  now: Date,
+): Promise<Credit> {
+  const { orderId, paymentId, signature } = parseConfirmation(data);
+  if (!paymentSignatureMatches(keySecret, orderId, paymentId, signature))
+    throw new PaymentRefusal('invalid-argument', 'The payment signature does not match; no coins were added.');
+  return creditOnce(store, ops, { orderId, paymentId, expectUid: uid, now });
+}

@@ -1,0 +1,113 @@
+// Cloud Functions for what a web client cannot do itself: topic subscriptions,
+// the notification relay, payment orders and their verified crediting, and the
+// gateway's webhook. The logic lives in the small modules beside this one.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { adminOps, adminStore } from './adminStore.js';
+import { confirmPayment as confirm, PaymentRefusal } from './credit.js';
+import { createOrder, gatewayOrdersApi, OrderRefusal } from './orders.js';
+import { handleRelay } from './relay.js';
+import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
+import { handleWebhook } from './webhook.js';
+
+initializeApp();
+
+const PAYMENT_KEY_SECRET = defineSecret('PAYMENT_KEY_SECRET');
+const PAYMENT_WEBHOOK_SECRET = defineSecret('PAYMENT_WEBHOOK_SECRET');
+const PAYMENT_KEY_ID = defineString('PAYMENT_KEY_ID');
+const PAYMENT_API_URL = defineString('PAYMENT_API_URL', { description: 'Base address of the gateway orders API' });
+const PAYMENT_WEBHOOK_SIGNATURE_HEADER = defineString('PAYMENT_WEBHOOK_SIGNATURE_HEADER', {
+  default: 'x-webhook-signature',
+  description: 'The request header that carries the webhook signature',
+});
+
+function signedIn(auth: { uid: string } | undefined): string {
+  if (!auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  return auth.uid;
+}
+
+function asHttpsError(e: unknown): never {
+  if (e instanceof PaymentRefusal || e instanceof OrderRefusal) throw new HttpsError(e.code, e.message);
+  if (e instanceof TopicRefusal) throw new HttpsError('invalid-argument', e.message);
+  throw e;
+}
+
+async function changeTopic(subscribe: boolean, auth: { uid: string } | undefined, data: unknown): Promise<object> {
+  signedIn(auth);
+  let request: { token: string; topic: string };
+  try {
+    request = parseTopicRequest(data);
+  } catch (e) {
+    asHttpsError(e);
+  }
+  const messaging = getMessaging();
+  const result = subscribe
+    ? await messaging.subscribeToTopic([request.token], request.topic)
+    : await messaging.unsubscribeFromTopic([request.token], request.topic);
+  const failed = topicFailure(result);
+  if (failed) throw new HttpsError('failed-precondition', failed);
+  return { ok: true };
+}
+
+export const subscribeToTopic = onCall((request) => changeTopic(true, request.auth, request.data));
+export const unsubscribeFromTopic = onCall((request) => changeTopic(false, request.auth, request.data));
+
+// Any origin may call it (the app may be served elsewhere than the hosting site): only an
+// organiser's ID token gets a message sent.
+export const relay = onRequest({ cors: true }, async (req, res) => {
+  const body = req.rawBody ? req.rawBody.toString('utf8') : typeof req.body === 'string' ? req.body : '';
+  const result = await handleRelay(
+    { method: req.method, path: req.path, authorization: req.get('authorization'), body },
+    {
+      verifyIdToken: (token) => getAuth().verifyIdToken(token),
+      send: (message) => getMessaging().send(message),
+    },
+  );
+  res.status(result.status).json(result.body);
+});
+
+export const createPaymentOrder = onCall({ secrets: [PAYMENT_KEY_SECRET] }, async (request) => {
+  const uid = signedIn(request.auth);
+  const gateway = gatewayOrdersApi(fetch, PAYMENT_API_URL.value(), PAYMENT_KEY_ID.value(), PAYMENT_KEY_SECRET.value());
+  try {
+    return await createOrder(adminStore(getFirestore()), gateway, uid, request.data, new Date());
+  } catch (e) {
+    asHttpsError(e);
+  }
+});
+
+export const confirmPayment = onCall({ secrets: [PAYMENT_KEY_SECRET] }, async (request) => {
+  const uid = signedIn(request.auth);
+  try {
+    return await confirm(
+      adminStore(getFirestore()),
+      adminOps,
+      PAYMENT_KEY_SECRET.value(),
+      uid,
+      request.data,
+      new Date(),
+    );
+  } catch (e) {
+    asHttpsError(e);
+  }
+});
+
+export const paymentWebhook = onRequest({ secrets: [PAYMENT_WEBHOOK_SECRET] }, async (req, res) => {
+  if (req.method !== 'POST') {
+    res.status(405).json({ ok: false, message: 'POST only.' });
+    return;
+  }
+  const result = await handleWebhook(
+    adminStore(getFirestore()),
+    adminOps,
+    PAYMENT_WEBHOOK_SECRET.value(),
+    req.rawBody,
+    req.get(PAYMENT_WEBHOOK_SIGNATURE_HEADER.value()),
+    new Date(),
+  );
+  res.status(result.status).json(result.body);
+});

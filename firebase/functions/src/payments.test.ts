@@ -1,0 +1,246 @@
+// The payment functions' logic on the embedded document engine (through the
+// Database port of the in-process back end): signatures, credit once per
+// payment, the webhook, and the order request.
+import { describe, expect, it } from 'vitest';
+import { formatDateText as appFormatDateText } from '../../../src/data/dateText';
+import { arrayUnion, type Database, doc, increment } from '../../../src/data/ports';
+import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
+import {
+  confirmPayment,
+  creditEntry,
+  creditOnce,
+  type FieldOps,
+  ORDERS,
+  PaymentRefusal,
+  type Store,
+} from './credit.js';
+import { formatDateText } from './dateText.js';
+import { createOrder, type GatewayOrders, gatewayOrdersApi, MAX_COINS_PER_ORDER, parseOrderRequest } from './orders.js';
+import { hmacHex, paymentSignature, paymentSignatureMatches, webhookSignatureMatches } from './signature.js';
+import { handleWebhook } from './webhook.js';
+
+const SECRET = 'key-secret-for-tests';
+const HOOK_SECRET = 'webhook-secret-for-tests';
+const NOW = new Date(2026, 4, 1, 12, 30, 15, 42);
+
+/** The pure modules' store over the port: the same transaction semantics as Firestore's. */
+function portStore(db: Database): Store & { set(c: string, id: string, d: Record<string, unknown>): Promise<void> } {
+  return {
+    runTransaction: (update) =>
+      db.runTransaction((tx) =>
+        update({
+          get: async (c, id) => {
+            const s = await tx.get(doc(c, id));
+            return s.exists ? s.data() : undefined;
+          },
+          set: (c, id, data, merge) => void tx.set(doc(c, id), data, { merge }),
+        }),
+      ),
+    set: (c, id, data) => db.setDoc(doc(c, id), data),
+  };
+}
+
+const ops: FieldOps = { increment, arrayUnion };
+
+function setup() {
+  const b = createInProcessBackend();
+  const store = portStore(b.backend.db);
+  const engineDoc = (c: string, id: string) => b.engine.get(doc(c, id)).data;
+  b.engine.commit([{ type: 'set', ref: doc('usersdata', 'u1'), data: { coins: 5, transaction: [] }, merge: false }]);
+  b.engine.commit([
+    {
+      type: 'set',
+      ref: doc(ORDERS, 'order_1'),
+      data: { uid: 'u1', coins: 50, amount: 5000, currency: 'INR' },
+      merge: false,
+    },
+  ]);
+  return { b, store, engineDoc };
+}
+
+const signed = (orderId: string, paymentId: string) => ({
+  orderId,
+  paymentId,
+  signature: paymentSignature(SECRET, orderId, paymentId),
+});
+
+describe('signatures', () => {
+  it('checks the payment signature of "orderId|paymentId" with the key secret', () => {
+    const good = paymentSignature(SECRET, 'order_1', 'pay_1');
+    expect(good).toBe(hmacHex(SECRET, 'order_1|pay_1'));
+    const cases: Array<[string, string, string, string, boolean]> = [
+      ['the signature as made', SECRET, 'order_1', good, true],
+      ['upper-case hex', SECRET, 'order_1', good.toUpperCase(), true],
+      ['another order', SECRET, 'order_2', good, false],
+      ['another secret', 'other', 'order_1', good, false],
+      ['an empty secret', '', 'order_1', paymentSignature('', 'order_1', 'pay_1'), false],
+      ['a truncated signature', SECRET, 'order_1', good.slice(0, 62), false],
+      ['not hex', SECRET, 'order_1', 'z'.repeat(64), false],
+    ];
+    for (const [name, secret, orderId, signature, ok] of cases)
+      expect(paymentSignatureMatches(secret, orderId, 'pay_1', signature), name).toBe(ok);
+  });
+
+  it('checks the webhook signature of the raw body', () => {
+    const body = Buffer.from('{"event":"payment.captured"}');
+    expect(webhookSignatureMatches(HOOK_SECRET, body, hmacHex(HOOK_SECRET, body))).toBe(true);
+    expect(webhookSignatureMatches(HOOK_SECRET, Buffer.from(`${body} `), hmacHex(HOOK_SECRET, body))).toBe(false);
+    expect(webhookSignatureMatches(HOOK_SECRET, body, undefined)).toBe(false);
+  });
+});
+
+describe('crediting a confirmed payment', () => {
+  it('credits once per payment id with the entry the wallet books', async () => {
+    const { store, engineDoc } = setup();
+    await expect(confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toEqual({
+      credited: true,
+      coins: 50,
+    });
+    await expect(confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toEqual({
+      credited: false,
+      coins: 50,
+    });
+    expect(engineDoc('usersdata', 'u1')).toEqual({
+      coins: 55,
+      transaction: [
+        {
+          coinsTransaction: 50,
+          purpose: 'purpose',
+          date: appFormatDateText(NOW),
+          goodName: '',
+          walletName: '',
+          moneyRecNumber: '',
+          pendingStatus: false,
+        },
+      ],
+    });
+    expect(engineDoc('paymentCredits', 'pay_1')).toMatchObject({ orderId: 'order_1', uid: 'u1', coins: 50 });
+  });
+
+  it('credits once when confirmations race', async () => {
+    const { store, engineDoc } = setup();
+    const results = await Promise.all(
+      Array.from({ length: 4 }, () => confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)),
+    );
+    expect(results.filter((r) => r.credited)).toHaveLength(1);
+    expect(engineDoc('usersdata', 'u1')!.coins).toBe(55);
+  });
+
+  const refused: Array<[string, string, unknown, string]> = [
+    ['a wrong signature', 'u1', { ...signed('order_1', 'pay_1'), signature: 'a'.repeat(64) }, 'invalid-argument'],
+    ['missing members', 'u1', { orderId: 'order_1' }, 'invalid-argument'],
+    ['a path in the payment id', 'u1', signed('order_1', 'pay/1'), 'invalid-argument'],
+    ['an unknown order', 'u1', signed('order_9', 'pay_1'), 'not-found'],
+    ["another user's order", 'u2', signed('order_1', 'pay_1'), 'permission-denied'],
+  ];
+  it.each(refused)('refuses %s and changes nothing', async (_name, uid, data, code) => {
+    const { store, engineDoc } = setup();
+    const before = JSON.stringify(engineDoc('usersdata', 'u1'));
+    const error = await confirmPayment(store, ops, SECRET, uid, data, NOW).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PaymentRefusal);
+    expect((error as PaymentRefusal).code).toBe(code);
+    expect(JSON.stringify(engineDoc('usersdata', 'u1'))).toBe(before);
+    expect(engineDoc('paymentCredits', 'pay_1')).toBeUndefined();
+  });
+
+  it('refuses a payment id already credited for another order', async () => {
+    const { b, store } = setup();
+    await creditOnce(store, ops, { orderId: 'order_1', paymentId: 'pay_1', now: NOW });
+    b.engine.commit([
+      {
+        type: 'set',
+        ref: doc(ORDERS, 'order_2'),
+        data: { uid: 'u1', coins: 9, amount: 900, currency: 'INR' },
+        merge: false,
+      },
+    ]);
+    await expect(creditOnce(store, ops, { orderId: 'order_2', paymentId: 'pay_1', now: NOW })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+  });
+});
+
+describe('the webhook', () => {
+  const event = (paymentId: string, orderId: string, name = 'payment.captured') =>
+    Buffer.from(
+      JSON.stringify({ event: name, payload: { payment: { entity: { id: paymentId, order_id: orderId } } } }),
+    );
+
+  it('credits a captured payment once, together with the confirmation', async () => {
+    const { store, engineDoc } = setup();
+    const body = event('pay_1', 'order_1');
+    const first = await handleWebhook(store, ops, HOOK_SECRET, body, hmacHex(HOOK_SECRET, body), NOW);
+    expect(first).toMatchObject({ status: 200, body: { credit: { credited: true } } });
+    await expect(confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toMatchObject({
+      credited: false,
+    });
+    expect(engineDoc('usersdata', 'u1')!.coins).toBe(55);
+  });
+
+  const answers: Array<[string, Buffer, (b: Buffer) => string | undefined, number]> = [
+    ['a wrong signature', event('pay_1', 'order_1'), () => 'b'.repeat(64), 401],
+    ['no signature', event('pay_1', 'order_1'), () => undefined, 401],
+    ['a body that is not JSON', Buffer.from('{'), (b) => hmacHex(HOOK_SECRET, b), 400],
+    ['another event', event('pay_1', 'order_1', 'payment.failed'), (b) => hmacHex(HOOK_SECRET, b), 200],
+    ['an order not ours', event('pay_1', 'order_x'), (b) => hmacHex(HOOK_SECRET, b), 200],
+  ];
+  it.each(answers)('answers %s without crediting', async (_name, body, sign, status) => {
+    const { store, engineDoc } = setup();
+    const result = await handleWebhook(store, ops, HOOK_SECRET, body, sign(body), NOW);
+    expect(result.status).toBe(status);
+    expect(engineDoc('usersdata', 'u1')!.coins).toBe(5);
+  });
+});
+
+describe('orders', () => {
+  it.each([0, -1, 1.5, MAX_COINS_PER_ORDER + 1, '10', null])('refuses %s coins', (coins) => {
+    expect(() => parseOrderRequest({ coins })).toThrow(/whole number from 1 to 100,000/);
+  });
+
+  it('makes the order with the gateway and keeps it for the confirmation', async () => {
+    const { b, store } = setup();
+    const asked: unknown[] = [];
+    const gateway: GatewayOrders = {
+      create: async (body) => {
+        asked.push(body);
+        return 'order_new';
+      },
+    };
+    const order = await createOrder(store, gateway, 'u1', { coins: 20 }, NOW);
+    expect(order).toEqual({ orderId: 'order_new', coins: 20, amount: 2000, currency: 'INR' });
+    expect(asked).toEqual([
+      expect.objectContaining({ amount: 2000, currency: 'INR', notes: { uid: 'u1', coins: '20' } }),
+    ]);
+    const credit = await confirmPayment(store, ops, SECRET, 'u1', signed('order_new', 'pay_9'), NOW);
+    expect(credit).toEqual({ credited: true, coins: 20 });
+    expect(b.engine.get(doc('usersdata', 'u1')).data!.coins).toBe(25);
+  });
+
+  it('calls the orders API with basic authentication and refuses a bad answer', async () => {
+    const calls: Array<{ url: string; init: RequestInit }> = [];
+    const answer = (status: number, body: unknown): typeof fetch =>
+      (async (url: string, init: RequestInit) => {
+        calls.push({ url, init });
+        return new Response(JSON.stringify(body), { status });
+      }) as unknown as typeof fetch;
+    const body = { amount: 100, currency: 'INR', receipt: 'r', notes: {} };
+    await expect(
+      gatewayOrdersApi(answer(200, { id: 'order_7' }), 'https://gw.test/v1/', 'kid', 'ks').create(body),
+    ).resolves.toBe('order_7');
+    expect(calls[0]!.url).toBe('https://gw.test/v1/orders');
+    expect((calls[0]!.init.headers as Record<string, string>).authorization).toBe(
+      `Basic ${Buffer.from('kid:ks').toString('base64')}`,
+    );
+    await expect(
+      gatewayOrdersApi(answer(401, { error: 'x' }), 'https://gw.test', 'k', 's').create(body),
+    ).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});
+
+it('writes dates in the app’s date-time text form', () => {
+  for (const d of [NOW, new Date(2026, 0, 9, 0, 0, 0, 0), new Date(1999, 11, 31, 23, 59, 59, 999)])
+    expect(formatDateText(d)).toBe(appFormatDateText(d));
+  expect(creditEntry(3, NOW).date).toBe('2026-05-01 12:30:15.042');
+});

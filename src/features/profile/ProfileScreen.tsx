@@ -1,17 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { ellipsisHorizontalCircleOutline, logOutOutline, backspaceOutline } from 'ionicons/icons';
 import { backend } from '../../data/backend';
-import { doc } from '../../data/ports';
 import { useAuthUser, useUserData } from '../../data/session';
 import { colors, DesignButtons, DesignContainer, DesignText, useNav } from '../../design';
+import { deleteYourData } from './deleteYourData';
 import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from '../wallet/account';
-
-/** Deletes the user's report, then signs out; a failed delete stops before the sign-out. */
-export async function deleteYourData(uid: string): Promise<void> {
-  const b = backend();
-  await b.db.deleteDoc(doc('reports', uid));
-  await b.auth.signOut();
-}
 
 export function ProfileScreen() {
   const user = useAuthUser();
@@ -29,7 +22,7 @@ export function ProfileScreen() {
       );
   const deleteData = () => {
     if (!user) return;
-    deleteYourData(user.uid).then(
+    deleteYourData(backend(), user.uid).then(
       () => nav.resetTo('/'),
       () => undefined,
     );

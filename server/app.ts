@@ -40,7 +40,7 @@ export interface BuiltApp {
 }
 
 /** Paths the app never answers with index.html (they belong to the server's own endpoints). */
-const SERVER_PATHS = /^\/(live|healthz|auth|api|payments|checkout|relay|session|signin|login-page)(\/|$|\?)/;
+const SERVER_PATHS = /^\/(live|healthz|auth|api|pay|relay)(\/|$)/;
 
 /** Assembles the server: storage, documents, push, the live socket, the app's files and the feature plugins. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openSqlite, SqliteStorage } from '../server/db/sqlite';
 import { DocumentEngine } from '../server/engine';
+import type { Write } from '../server/engine/types';
+import { authorizeCommit } from '../server/rules';
 import { formatDateText } from '../src/data/dateText';
 import { arrayUnion, doc, increment } from '../src/data/ports';
 import { spawnTestServer } from '../src/testing/testServer';
@@ -27,6 +29,8 @@ export interface JoinStormResult {
   readonly p50: number;
   readonly p99: number;
   readonly plain: { joinsPerSecond: number; transactionsPerSecond: number; p50: number; p99: number };
+  /** The same joins one after another straight on the engine (rules included), without the socket. */
+  readonly engine: { joinsPerSecond: number; p50: number; p99: number };
   readonly checks: {
     exactlyCapacity: boolean;
     countEqualsList: boolean;
@@ -117,6 +121,41 @@ function plainSqlite(clients: number, capacity: number): JoinStormResult['plain'
   }
 }
 
+function engineInProcess(clients: number, capacity: number): JoinStormResult['engine'] {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-engine-'));
+  seedDataDir(dir, [
+    { collection: 'alltournaments', id: 't1', data: tournament('t1', capacity, FEE, 0) },
+    ...Array.from({ length: clients }, (_, i) => ({
+      collection: 'usersdata',
+      id: `u${i}`,
+      data: user(`u${i}`, COINS),
+    })),
+  ]);
+  const sqlite = openSqlite(dir);
+  try {
+    const engine = new DocumentEngine(new SqliteStorage(sqlite));
+    const times: number[] = [];
+    let joins = 0;
+    const start = performance.now();
+    for (let i = 0; i < clients; i++) {
+      const who = { uid: `u${i}`, organiser: false, anonymous: false };
+      const t0 = performance.now();
+      try {
+        engine.commit(joinWrites(`u${i}`, 't1') as Write[], { authorize: (changes) => authorizeCommit(who, changes) });
+        joins++;
+      } catch {
+        // refused as full
+      }
+      times.push(performance.now() - t0);
+    }
+    const seconds = (performance.now() - start) / 1000;
+    return { joinsPerSecond: joins / seconds, p50: percentile(times, 50), p99: percentile(times, 99) };
+  } finally {
+    sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinStormResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-join-'));
   try {
@@ -185,6 +224,7 @@ export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinSt
     }
 
     const plain = plainSqlite(clients, capacity);
+    const inProcess = engineInProcess(clients, capacity);
     return {
       clients,
       capacity,
@@ -197,6 +237,7 @@ export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinSt
       p50: percentile(times, 50),
       p99: percentile(times, 99),
       plain,
+      engine: inProcess,
       checks,
     };
   } finally {

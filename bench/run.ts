@@ -31,6 +31,9 @@ if (run('join')) {
   console.log(
     `  plain SQLite        ${r.plain.joinsPerSecond.toFixed(0)} joins/s (${r.plain.transactionsPerSecond.toFixed(0)} transactions/s), transaction p50 ${ms(r.plain.p50)}, p99 ${ms(r.plain.p99)}`,
   );
+  console.log(
+    `  engine, no socket   ${r.engine.joinsPerSecond.toFixed(0)} joins/s, commit p50 ${ms(r.engine.p50)}, p99 ${ms(r.engine.p99)} (same joins one by one, rules included)`,
+  );
   console.log(`  ratio (joins/s)     ${ratio.toFixed(2)}   target at least 0.25: ${ratio >= 0.25 ? 'met' : 'NOT met'}`);
   console.log(`  joined ${r.joined}, refused as full ${r.refused}, in ${r.seconds.toFixed(2)} s`);
   for (const [name, ok] of Object.entries(r.checks)) console.log(`  check ${name}: ${ok ? 'ok' : 'FAILED'}`);

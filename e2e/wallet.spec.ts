@@ -2,7 +2,17 @@
 // embedded server: balances, the simulated checkout, withdrawal requests and their
 // settlement by an organiser, and the shared notification switch.
 import type { Locator, Page } from '@playwright/test';
-import { buyCoins, ensureUserRecord, expect, readDoc, signInPage, type TestAccount, test } from './fixtures';
+import {
+  buyCoins,
+  ensureUserRecord,
+  expect,
+  readDoc,
+  registerAccount,
+  signInPage,
+  type TestAccount,
+  test,
+  uniqueEmail,
+} from './fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/wallet-${name}.png` });
 /** Texts as they are, trailing spaces included. */
@@ -70,13 +80,30 @@ test('an anonymous player sees the welcome card, 0 coins, the default avatar and
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('a signed-in player sees their name and e-mail', async ({ page, player, data }) => {
-  await ensureUserRecord(data(player.token), player);
-  await signedInWallet(page, player);
-  const card = page.getByTestId('wallet').getByTestId('account-card');
-  await expect(exact(card, 'Journey Player')).toBeVisible();
-  await expect(exact(card, player.email)).toBeVisible();
-});
+for (const photo of ['/demo/img/skyfall.svg', null]) {
+  test(`a signed-in player sees their name, e-mail and ${photo ? 'photo' : 'the default picture'}`, async ({
+    page,
+    baseURL,
+    data,
+  }) => {
+    const email = uniqueEmail('wallet');
+    const account = await registerAccount(baseURL!, {
+      displayName: 'Journey Player',
+      email,
+      password: 'journey-password-1',
+      ...(photo ? { photoURL: new URL(photo, baseURL).toString() } : {}),
+    });
+    await ensureUserRecord(data(account.token), account);
+    await signedInWallet(page, account);
+    const card = page.getByTestId('wallet').getByTestId('account-card');
+    await expect(exact(card, 'Journey Player')).toBeVisible();
+    await expect(exact(card, email)).toBeVisible();
+    await expect(card.getByRole('img', { name: 'Avatar' })).toHaveAttribute(
+      'src',
+      photo ? new URL(photo, baseURL).toString() : /\/design\/assets\/img\/user\.png$/,
+    );
+  });
+}
 
 test('buying a coin pack through the checkout raises the balance without a reload', async ({ page }) => {
   await skipToWallet(page);

@@ -11,7 +11,8 @@ import './wallet.css';
 
 export function AccountCard({ user, coins }: { user: AuthUser | null; coins: number }) {
   const anonymous = user?.isAnonymous ?? true;
-  const avatar = anonymous ? config.defaultAvatarUrl : (user?.photoURL ?? '');
+  // An account without a photo (e-mail accounts of the embedded server) shows the default picture too.
+  const avatar = anonymous || !user?.photoURL ? config.defaultAvatarUrl : user.photoURL;
   return (
     <DesignContainer shape="rectangle" color={colors.white} className="wallet-card" data-testid="account-card">
       <div className="account-row">

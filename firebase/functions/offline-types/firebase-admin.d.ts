@@ -25,6 +25,7 @@ declare module 'firebase-admin/auth' {
 
 declare module 'firebase-admin/firestore' {
   export type DocumentData = { [field: string]: unknown };
+  // biome-ignore lint/complexity/noStaticOnlyClass: declares the SDK's own class
   export class FieldValue {
     static increment(n: number): FieldValue;
     static arrayUnion(...elements: unknown[]): FieldValue;

@@ -2,12 +2,37 @@
 // folder (seeded), the built app from ./dist, and a known demo organiser password.
 // Forwards SIGINT/SIGTERM and removes the data folder when the server has ended.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+const PREFIX = 'vantrel-e2e-';
+const OWNER = 'e2e-owner.pid';
+
+// A run stopped with SIGKILL (the test runner's default) cannot clean up after itself:
+// remove the folders of earlier runs whose launcher is no longer alive.
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+for (const name of readdirSync(tmpdir())) {
+  if (!name.startsWith(PREFIX)) continue;
+  const dir = join(tmpdir(), name);
+  try {
+    const owner = Number(readFileSync(join(dir, OWNER), 'utf8'));
+    if (Number.isInteger(owner) && owner > 0 && !alive(owner)) rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // Not ours, or still being set up: leave it.
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), PREFIX));
+writeFileSync(join(dataDir, OWNER), String(process.pid));
 const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
 
 // Node with the TypeScript loader directly (not the tsx launcher), so signals reach the server.

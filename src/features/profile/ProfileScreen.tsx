@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { ellipsisHorizontalCircleOutline, logOutOutline, backspaceOutline } from 'ionicons/icons';
+import { backspaceOutline, ellipsisHorizontalCircleOutline, logOutOutline } from 'ionicons/icons';
 import { backend } from '../../data/backend';
 import { useAuthUser, useUserData } from '../../data/session';
 import { colors, DesignButtons, DesignContainer, DesignText, useNav } from '../../design';
-import { deleteYourData } from './deleteYourData';
 import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from '../wallet/account';
+import { deleteYourData } from './deleteYourData';
 
 export function ProfileScreen() {
   const user = useAuthUser();

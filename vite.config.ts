@@ -152,7 +152,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/*.json'],
       manifest: {
         name: 'Vantrel',
         short_name: 'Vantrel',
@@ -179,6 +178,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(live|auth|api|relay|pay|healthz)(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        skipWaiting: true,
       },
     }),
     firstScreenBudget(FIRST_SCREEN_BUDGET_KB),

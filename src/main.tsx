@@ -13,11 +13,13 @@ import './app/app.css';
 
 import { App } from './app/App';
 import { startUp } from './app/startUp';
-import { DarkModeProvider, ErrorMessage } from './design';
+import { DarkModeProvider, ErrorMessage, LoadingScreen } from './design';
 
 setupIonicReact({ mode: 'md' });
 
 const root = createRoot(document.getElementById('root')!);
+// The loading page stands while start-up runs (the root shows it again until it is ready).
+root.render(<LoadingScreen />);
 
 startUp().then(
   (themeFlag) =>

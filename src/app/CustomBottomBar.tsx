@@ -17,6 +17,7 @@ export interface CustomBottomBarProps {
   iconSize?: number;
   /** Milliseconds. */
   animationDuration?: number;
+  id?: string;
 }
 
 export const DEFAULT_BAR_COLOR = '#FFFFFF';
@@ -31,13 +32,16 @@ export function CustomBottomBar({
   backgroundColor,
   iconSize = 24,
   animationDuration = 270,
+  id,
 }: CustomBottomBarProps) {
   return (
-    <nav
-      className="bottom-bar"
-      data-testid="bottom-bar"
-      style={{ background: cssColor(backgroundColor ?? DEFAULT_BAR_COLOR) }}
-    >
+    <nav className="bottom-bar" id={id}>
+      {/* The notched surface is its own layer so the bar's shadow follows the notch. */}
+      <div
+        className="bottom-bar-surface"
+        data-testid="bottom-bar"
+        style={{ background: cssColor(backgroundColor ?? DEFAULT_BAR_COLOR) }}
+      />
       <div className="bottom-bar-strip" role="tablist">
         {items.map((item, index) => (
           <BottomBarItemView

@@ -11,6 +11,8 @@ import { type BottomBarItem, CustomBottomBar } from './CustomBottomBar';
 
 export const SNACKBAR_BACKGROUND = 0xff1976d2;
 export const DARK_BAR = 0xff0f1927;
+// The snack-bar floats above the docked button, clear of the bar.
+const SNACKBAR_ANCHOR = 'home-fab-dock';
 const TITLES = ['Vantrel', 'Wallet'] as const;
 
 /** The items of the home page's bar for the selected index. */
@@ -29,7 +31,7 @@ export function HomePageController() {
   const snackbar = useSnackbar();
 
   const showSnackbar = useCallback(
-    (text: string) => snackbar(text, { seconds: 10, background: SNACKBAR_BACKGROUND }),
+    (text: string) => snackbar(text, { seconds: 10, background: SNACKBAR_BACKGROUND, anchor: SNACKBAR_ANCHOR }),
     [snackbar],
   );
 
@@ -48,7 +50,7 @@ export function HomePageController() {
         </IonToolbar>
       </IonHeader>
       {getBody(index)}
-      <div className="home-fab-dock">
+      <div className="home-fab-dock" id={SNACKBAR_ANCHOR}>
         <IonFab>
           <IonFabButton
             className="home-fab"

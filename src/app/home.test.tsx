@@ -136,4 +136,17 @@ describe('HomePageController', () => {
     expect(toast.duration).toBe(10_000);
     expect(toast.classList.contains('design-snackbar')).toBe(true);
   });
+
+  it('queues a second message until the first snack-bar closes', async () => {
+    renderAt(<HomePageController />);
+    act(() => {
+      world.messaging.deliver({ notification: { title: 'a', body: 'first' } });
+      world.messaging.deliver({ notification: { title: 'b', body: 'second' } });
+    });
+    type ToastElement = HTMLElement & { message: string; dismiss(): Promise<boolean> };
+    const shown = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as ToastElement).message);
+    await waitFor(() => expect(shown()).toEqual(['first']));
+    await act(() => (document.querySelector('ion-toast') as ToastElement).dismiss());
+    await waitFor(() => expect(shown()).toEqual(['second']));
+  });
 });

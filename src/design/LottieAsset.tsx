@@ -4,7 +4,7 @@ export type LottieName =
   'loading_animation_shimmer' | 'winner_games' | 'not_found' | 'notification_bell' | 'success_celebration';
 
 interface PlayerProps {
-  animationData: unknown;
+  src: object;
   loop?: boolean;
   autoplay?: boolean;
   style?: CSSProperties;
@@ -13,19 +13,19 @@ interface PlayerProps {
 
 // The player and each file are fetched once, on first use; neither is in the first screen's bundle.
 let player: Promise<ComponentType<PlayerProps>> | undefined;
-const files = new Map<LottieName, Promise<unknown>>();
+const files = new Map<LottieName, Promise<object>>();
 
 function loadPlayer(): Promise<ComponentType<PlayerProps>> {
   player ??= import('./lottiePlayer').then((m) => m.LottieLight as unknown as ComponentType<PlayerProps>);
   return player;
 }
 
-function loadFile(name: LottieName): Promise<unknown> {
+function loadFile(name: LottieName): Promise<object> {
   let file = files.get(name);
   if (!file) {
     file = fetch(`/assets/${name}.json`).then((r) => {
       if (!r.ok) throw new Error(`${name}: ${r.status}`);
-      return r.json();
+      return r.json() as Promise<object>;
     });
     file.catch(() => files.delete(name));
     files.set(name, file);
@@ -43,7 +43,7 @@ export interface LottieAssetProps {
 
 /** One of the app's Lottie animations; an empty box of the same size until it has loaded. */
 export function LottieAsset({ name, loop = true, autoplay = true, className, style }: LottieAssetProps) {
-  const [loaded, setLoaded] = useState<{ Player: ComponentType<PlayerProps>; data: unknown } | null>(null);
+  const [loaded, setLoaded] = useState<{ Player: ComponentType<PlayerProps>; data: object } | null>(null);
   useEffect(() => {
     let alive = true;
     // The file first: where it cannot be fetched the player is never loaded.
@@ -64,7 +64,7 @@ export function LottieAsset({ name, loop = true, autoplay = true, className, sty
   const { Player, data } = loaded;
   return (
     <div className={className} style={boxStyle} data-lottie={name} data-lottie-ready="true">
-      <Player animationData={data} loop={loop} autoplay={autoplay} style={{ height: '100%', maxWidth: '100%' }} />
+      <Player src={data} loop={loop} autoplay={autoplay} style={{ height: '100%', maxWidth: '100%' }} />
     </div>
   );
 }

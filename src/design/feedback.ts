@@ -1,5 +1,5 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { type Color, cssColor } from './color';
 
 export const TOAST_SHORT_MS = 2000;
@@ -29,6 +29,8 @@ export function useToast(): Toast {
 export interface SnackbarOptions {
   seconds: number;
   background: Color;
+  /** Id of an element at the bottom (a bottom bar) the snack-bar floats above. */
+  anchor?: string;
 }
 
 // One rule per background colour: the toast's colour is a CSS variable on its host.
@@ -49,17 +51,29 @@ function backgroundClass(background: Color): string {
   return name;
 }
 
-/** A floating snack-bar: bold text on the given background for the given seconds. */
+/**
+ * A floating snack-bar: bold text on the given background for the given
+ * seconds. Snack-bars queue: the next one shows when the current one closes.
+ */
 export function useSnackbar(): (text: string, options: SnackbarOptions) => void {
   const [present] = useIonToast();
+  const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
-    (text: string, { seconds, background }: SnackbarOptions) => {
-      void present({
-        message: text,
-        duration: seconds * 1000,
-        position: 'bottom',
-        cssClass: ['design-snackbar', backgroundClass(background)],
-      });
+    (text: string, { seconds, background, anchor }: SnackbarOptions) => {
+      queue.current = queue.current.then(
+        () =>
+          new Promise<void>((closed) => {
+            const anchored = anchor && typeof document !== 'undefined' && document.getElementById(anchor);
+            present({
+              ...(anchored ? { positionAnchor: anchor } : null),
+              message: text,
+              duration: seconds * 1000,
+              position: 'bottom',
+              cssClass: ['design-snackbar', backgroundClass(background)],
+              onDidDismiss: () => closed(),
+            }).catch(() => closed());
+          }),
+      );
     },
     [present],
   );

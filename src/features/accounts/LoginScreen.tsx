@@ -38,7 +38,7 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent fullscreen>
-        <div className="login-screen">
+        <div className="login-screen" data-testid="login-screen">
           <LottieAsset name="winner_games" className="login-animation" />
           <div className="login-texts">
             <DesignText as="h1" text="The New Vantrel App" type="b1" weight={700} size={32} textAlign="center" />

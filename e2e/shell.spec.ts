@@ -1,0 +1,161 @@
+// The app shell in Chromium against the embedded server: first launch, the
+// sign-in gate, the home page's tabs, a remembered session, sign-out, and a
+// relay message arriving as the snack-bar.
+import type { Page } from '@playwright/test';
+import { expect, signInAnonymously, signInPage, test } from './fixtures';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/shell-${name}.png` });
+const title = (page: Page) => page.locator('.home-page ion-title');
+const loginHeading = (page: Page) =>
+  page.getByTestId('login-screen').getByRole('heading', { name: 'The New Vantrel App' });
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+
+/** Records the order in which the loading page, the login screen and the home page first appear. */
+async function recordFirstScreens(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const note = () => {
+      const mark = (name: string, present: boolean) => {
+        if (present && !seen.includes(name)) seen.push(name);
+      };
+      mark('loading', !!document.querySelector('[data-testid="loading-screen"]'));
+      mark('login', !!document.querySelector('[data-testid="login-screen"]'));
+      mark('home', !!document.querySelector('.home-page'));
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('first launch, skip, tabs, reload and sign-out', async ({ page }) => {
+  await recordFirstScreens(page);
+  await page.goto('/');
+  await expect(loginHeading(page)).toBeVisible();
+  expect(await seen(page)).toEqual(['loading', 'login']);
+  await expect(page.getByText('Tournament app for all serious players to show their gaming skills')).toBeVisible();
+  await expect(page.locator('[data-lottie="winner_games"] svg')).toBeVisible();
+  await shot(page, 'login');
+
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(title(page)).toHaveText('Vantrel');
+  await expect(page.getByRole('tab', { name: 'Play' })).toHaveAttribute('aria-selected', 'true');
+  const catalogue = page.getByTestId('tab-catalogue');
+  await expect(catalogue.getByTestId('catalogue')).toBeVisible();
+  await shot(page, 'home');
+
+  // Mark the catalogue's element: if the tab were rebuilt, the mark would be gone.
+  await catalogue.getByTestId('catalogue').evaluate((el) => {
+    (el as HTMLElement & { __mark?: boolean }).__mark = true;
+  });
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(title(page)).toHaveText('Wallet');
+  await expect(page.getByRole('tab', { name: 'Wallet' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('tab-wallet')).toBeVisible();
+  await expect(catalogue).toBeHidden();
+  await shot(page, 'wallet');
+
+  await page.getByRole('tab', { name: 'Play' }).click();
+  await expect(title(page)).toHaveText('Vantrel');
+  await expect(page.getByTestId('tab-wallet')).toBeHidden();
+  expect(
+    await catalogue.getByTestId('catalogue').evaluate((el) => (el as HTMLElement & { __mark?: boolean }).__mark),
+  ).toBe(true);
+
+  // A remembered session goes from the loading page straight to the home page.
+  await page.reload();
+  await expect(title(page)).toHaveText('Vantrel');
+  expect(await seen(page)).toEqual(['loading', 'home']);
+
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.getByRole('button', { name: 'Signout' }).click();
+  await expect(loginHeading(page)).toBeVisible();
+  await page.reload();
+  await expect(loginHeading(page)).toBeVisible();
+});
+
+test('the docked button opens the ongoing tournaments', async ({ page, baseURL }) => {
+  await signInPage(page, await signInAnonymously(baseURL!));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ongoing tournaments' }).click();
+  await expect(page).toHaveURL(/\/OngoingGameplay$/);
+});
+
+test('a relay message from an organiser shows as the snack-bar', async ({ page, baseURL, organiser }) => {
+  await signInPage(page, await signInAnonymously(baseURL!));
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') lines.push(m.text());
+  });
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Vantrel');
+  await expect.poll(() => lines).toContain('topic adminNotification');
+
+  const body = JSON.stringify({
+    title: 'New cup',
+    message: 'Solo Cup opens at 9',
+    topic: '/topics/Notification',
+    image: '',
+  });
+  // The subscription reaches the server over the live socket; send until a device has it.
+  await expect
+    .poll(async () => {
+      const res = await fetch(new URL('/relay/', baseURL), {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${organiser.token}` },
+        body,
+      });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { delivered: number }).delivered;
+    })
+    .toBeGreaterThan(0);
+
+  const toast = page.locator('ion-toast.design-snackbar');
+  await expect(toast.getByText('Solo Cup opens at 9')).toBeVisible();
+  expect(lines).toContain('Handling a background message: New cup');
+  const look = await toast.first().evaluate((el) => {
+    const message = el.shadowRoot!.querySelector('.toast-message')!;
+    const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
+    return {
+      duration: (el as HTMLElement & { duration: number }).duration,
+      weight: getComputedStyle(message).fontWeight,
+      background: getComputedStyle(wrapper).backgroundColor,
+    };
+  });
+  expect(look).toEqual({ duration: 10_000, weight: '700', background: 'rgb(25, 118, 210)' });
+  await shot(page, 'snackbar');
+});
+
+test('a player cannot use the relay', async ({ baseURL }) => {
+  const player = await signInAnonymously(baseURL!);
+  const res = await fetch(new URL('/relay/', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${player.token}` },
+    body: JSON.stringify({ title: 't', message: 'm', topic: '/topics/Notification', image: '' }),
+  });
+  expect(res.status).toBe(403);
+});
+
+test('the installed app shell opens offline', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(loginHeading(page)).toBeVisible();
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    return (await fetch(link.href)).json();
+  });
+  expect(manifest).toMatchObject({ name: 'Vantrel', display: 'standalone', theme_color: '#003DA7' });
+  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  // The service worker has precached the shell and controls the page.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(page.locator('[data-lottie="winner_games"] svg')).toBeVisible();
+  await shot(page, 'offline');
+  await context.setOffline(false);
+});

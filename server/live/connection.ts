@@ -152,6 +152,8 @@ export class LiveConnection implements ChannelMember {
         const writes = parseWrites(f.writes);
         const preconditions = parsePreconditions(f.preconditions);
         const who = this.principal;
+        // A precondition reveals whether a document changed: only for documents the client may read.
+        for (const p of preconditions) this.deps.authorizeRead(who, p.ref);
         engine.commit(writes, {
           preconditions,
           authorize: (changes) => this.deps.authorizeCommit(who, changes),

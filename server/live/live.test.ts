@@ -396,6 +396,12 @@ describe('identity on the socket', () => {
     await waitFor(() => other.errors.length === 1);
     expect((other.errors[0] as DatabaseError).code).toBe('permission-denied');
 
+    // Nor may a transaction learn through a precondition whether someone else's document changed.
+    const peek = await a.db
+      .commit([], [{ ref: doc('usersdata', 'org'), version: null }])
+      .catch((e: DatabaseError) => e);
+    expect((peek as DatabaseError).code).toBe('permission-denied');
+
     await a.signIn(null);
     await waitFor(() => own.errors.length === 1);
     expect((own.errors[0] as DatabaseError).code).toBe('unauthenticated');

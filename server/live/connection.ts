@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, type ListenTarget } from '../../src/data/local/protocol';
+import { type ListenTarget, MAX_FRAME_BYTES } from '../../src/data/local/protocol';
 import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/data/ports';
 import type { Principal } from '../auth';
 import type { Change, DocumentEngineApi } from '../engine/types';

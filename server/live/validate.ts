@@ -1,5 +1,5 @@
-import { DatabaseError, type DocumentRef, type EqualityFilter, type Query } from '../../src/data/ports';
 import type { ListenTarget, WirePrecondition, WireWrite } from '../../src/data/local/protocol';
+import { DatabaseError, type DocumentRef, type EqualityFilter, type Query } from '../../src/data/ports';
 
 const MAX_NAME = 1500;
 const MAX_WRITES = 500;

@@ -2,9 +2,9 @@
 // live socket reading and listening as the signed-in user under the server's rules.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { type Backend, type DatabaseError, type DocumentSnapshot, doc } from '../ports';
 import { FirestoreService } from '../service';
-import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { SocketConstructor } from './connection';
 import { createLocalBackend, liveUrl } from './index';
 

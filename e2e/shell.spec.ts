@@ -2,7 +2,7 @@
 // sign-in gate, the home page's tabs, a remembered session, sign-out, and a
 // relay message arriving as the snack-bar.
 import type { Page } from '@playwright/test';
-import { expect, signInAnonymously, signInPage, test } from './fixtures';
+import { expect, fillSignInPopup, readDoc, signInAnonymously, signInPage, test } from './fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/shell-${name}.png` });
 const title = (page: Page) => page.locator('.home-page ion-title');
@@ -71,6 +71,45 @@ test('first launch, skip, tabs, reload and sign-out', async ({ page }) => {
   await expect(loginHeading(page)).toBeVisible();
   await page.reload();
   await expect(loginHeading(page)).toBeVisible();
+});
+
+test('"Sign In" with an account opens the home page and writes the sign-in bookkeeping', async ({
+  page,
+  player,
+  organiser,
+  data,
+}) => {
+  await page.goto('/');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await fillSignInPopup(await popup, player);
+  await expect(title(page)).toHaveText('Vantrel');
+  const db = data(organiser.token);
+  await expect.poll(async () => (await readDoc(db, 'usersdata', player.uid))?.totalsignin).toBe(1);
+  expect(await readDoc(db, 'usersdata', player.uid)).toMatchObject({ id: player.uid, coins: 0, email: player.email });
+});
+
+test('"Sign In" cancelled leaves the login screen with no message', async ({ page }) => {
+  await page.goto('/');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await (await popup).close();
+  await page.waitForTimeout(1500);
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('named routes open their screens after a reload', async ({ page, baseURL }) => {
+  await signInPage(page, await signInAnonymously(baseURL!));
+  for (const [path, visible] of [
+    ['/topics', page.getByTestId('catalogue')],
+    ['/about', page.getByText('This app is under dev.')],
+    ['/HomePageController', title(page)],
+  ] as const) {
+    await page.goto(path);
+    await expect(visible).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+  }
 });
 
 test('the docked button opens the ongoing tournaments', async ({ page, baseURL }) => {

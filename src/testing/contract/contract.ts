@@ -1,0 +1,463 @@
+// The back-end contract: what every back end behind the ports must do, written
+// once against the Backend ports and run against each back end by a harness
+// (the embedded server over a real socket; the Firestore and Auth emulators).
+// It pins the document semantics the data service relies on, live updates, the
+// atomic join, the settle and payout writes, and the access rules' refusals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  arrayRemove,
+  arrayUnion,
+  type Auth,
+  collection,
+  type Database,
+  type DocumentData,
+  type DocumentSnapshot,
+  doc,
+  increment,
+  isTimestamp,
+  orderBy,
+  type QuerySnapshot,
+  query,
+  serverTimestamp,
+  where,
+} from '../../data/ports';
+import { FirestoreService, JoinError, joinTournament } from '../../data/service';
+
+export interface ContractActor {
+  readonly uid: string;
+  readonly db: Database;
+  readonly auth: Auth;
+}
+
+export interface ContractHarness {
+  /** A newly signed-in account with its own connection: an anonymous player, or an organiser. */
+  actor(kind: 'player' | 'organiser'): Promise<ContractActor>;
+  /** A connection with nobody signed in. */
+  anonymousConnection(): Promise<Database>;
+  /** The operator's own writes and reads, past the access rules (fixtures and checks). */
+  seed(collection: string, id: string, data: DocumentData): Promise<void>;
+  read(collection: string, id: string): Promise<DocumentData | undefined>;
+  close(): Promise<void>;
+}
+
+const T = 'alltournaments';
+const U = 'usersdata';
+const G = 'new_games';
+const NOW = '2026-05-01 12:00:00.000';
+const merge = { merge: true } as const;
+
+/** Resolves with the first value `next` is given that passes `test`. */
+function waitFor<T>(
+  listen: (next: (v: T) => void, error: (e: Error) => void) => () => void,
+  test: (v: T) => boolean,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    const timer = setTimeout(() => finish(() => reject(new Error('No matching snapshot within 10 s'))), 10_000);
+    const finish = (f: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop?.());
+      f();
+    };
+    stop = listen(
+      (v) => {
+        if (test(v)) finish(() => resolve(v));
+      },
+      (e) => finish(() => reject(e)),
+    );
+  });
+}
+
+function tournament(tId: string, over: DocumentData = {}): DocumentData {
+  return {
+    date: '2026-04-01 10:00:00.000',
+    gamePlayTime: '2026-05-02 18:30:00.000',
+    status: 'new',
+    id: 'game-1',
+    tId,
+    aboutTournament: 'Rules',
+    fee: 0,
+    image: '',
+    mapType: 'Ridgeview',
+    maxPlayers: 10,
+    teamType: 'Solo',
+    tournamentSingleRewards: 5,
+    tournamentWinRewards: 50,
+    title: `Cup ${tId}`,
+    joinedPlayersCount: 0,
+    joinedPlayers: [],
+    playerResults: [],
+    ...over,
+  };
+}
+
+const walletEntry = (coins: number, purpose: string, extra: DocumentData = {}) => ({
+  coinsTransaction: coins,
+  purpose,
+  date: NOW,
+  goodName: '',
+  walletName: '',
+  moneyRecNumber: '',
+  pendingStatus: false,
+  ...extra,
+});
+
+export function defineBackendContract(name: string, makeHarness: () => Promise<ContractHarness>): void {
+  describe(`back-end contract: ${name}`, () => {
+    let h: ContractHarness;
+    let organiser: ContractActor;
+    const run = Math.random().toString(36).slice(2, 8);
+    let n = 0;
+    const id = (prefix: string) => `${prefix}-${run}-${++n}`;
+
+    beforeAll(async () => {
+      h = await makeHarness();
+      organiser = await h.actor('organiser');
+    });
+    afterAll(async () => {
+      await h?.close();
+    });
+
+    /** A player with their first sign-in done and `coins` coins. */
+    async function player(coins = 30): Promise<ContractActor & { service: FirestoreService }> {
+      const a = await h.actor('player');
+      const service = new FirestoreService(a.db, a.auth);
+      await service.newUsersReport();
+      await h.seed(U, a.uid, { ...(await h.read(U, a.uid)), coins });
+      return { ...a, service };
+    }
+
+    describe('document semantics', () => {
+      it('merge sets create documents and fields; increment starts from 0; timestamps read back', async () => {
+        const ref = doc(G, id('merge'));
+        const db = organiser.db;
+        await db.setDoc(ref, { title: 'A', nested: { a: 1 } }, merge);
+        await db.setDoc(ref, { count: increment(2), when: serverTimestamp(), nested: { b: 2 } }, merge);
+        const data = (await db.getDoc(ref)).data()!;
+        expect(data).toMatchObject({ title: 'A', count: 2, nested: { a: 1, b: 2 } });
+        expect(isTimestamp(data.when)).toBe(true);
+        expect(Math.abs((data.when as { $timestamp: number }).$timestamp - Date.now())).toBeLessThan(60_000);
+        await db.setDoc(ref, { title: 'B' });
+        expect((await db.getDoc(ref)).data()).toEqual({ title: 'B' });
+        await db.deleteDoc(ref);
+        expect((await db.getDoc(ref)).exists).toBe(false);
+      });
+
+      it('arrayUnion adds only absent elements and arrayRemove removes every equal one', async () => {
+        const ref = doc(G, id('arrays'));
+        const db = organiser.db;
+        await db.setDoc(ref, { list: [1, { a: 1, b: 'x' }, 'k', 1] });
+        await db.setDoc(ref, { list: arrayUnion({ b: 'x', a: 1 }, 3, 'k') }, merge);
+        expect((await db.getDoc(ref)).data()!.list).toEqual([1, { a: 1, b: 'x' }, 'k', 1, 3]);
+        await db.setDoc(ref, { list: arrayUnion(3.0) }, merge);
+        await db.setDoc(ref, { list: arrayRemove(1, { b: 'x', a: 1 }) }, merge);
+        expect((await db.getDoc(ref)).data()!.list).toEqual(['k', 3]);
+        await db.setDoc(ref, { fresh: arrayUnion('a'), gone: arrayRemove('a') }, merge);
+        expect((await db.getDoc(ref)).data()).toMatchObject({ fresh: ['a'], gone: [] });
+      });
+
+      it('queries filter by equality and, ordered by a field, leave out documents without it', async () => {
+        const kind = id('kind');
+        const db = organiser.db;
+        await db.setDoc(doc(G, id('q')), { kind, date: '2026-01-02 00:00:00.000', n: 2 });
+        await db.setDoc(doc(G, id('q')), { kind, date: '2026-01-01 00:00:00.000', n: 1 });
+        await db.setDoc(doc(G, id('q')), { kind, n: 3 });
+        await db.setDoc(doc(G, id('q')), { kind: `${kind}-other`, date: '2026-01-01 00:00:00.000', n: 4 });
+        const ordered = await db.getDocs(query(collection(G), where('kind', '==', kind), orderBy('date')));
+        expect(ordered.docs.map((d) => d.data()!.n)).toEqual([1, 2]);
+        const all = await db.getDocs(query(collection(G), where('kind', '==', kind)));
+        expect(all.docs.map((d) => d.data()!.n).sort()).toEqual([1, 2, 3]);
+      });
+
+      it('a batch is all or nothing', async () => {
+        const a = await player();
+        const ref = doc(U, a.uid);
+        const before = await h.read(U, a.uid);
+        const batch = a.db.writeBatch();
+        batch.set(ref, { transaction: arrayUnion(walletEntry(-5, 'Spent')), coins: increment(-5) }, merge);
+        batch.set(doc(T, id('not-mine')), tournament('x'));
+        await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await h.read(U, a.uid)).toEqual(before);
+      });
+
+      it('a transaction whose read changed runs again, and gives up with "aborted" when it keeps changing', async () => {
+        const ref = doc(G, id('tx'));
+        const other = await h.actor('organiser');
+        await organiser.db.setDoc(ref, { n: 0 });
+        let runs = 0;
+        await organiser.db.runTransaction(async (tx) => {
+          const n = (await tx.get(ref)).data()!.n as number;
+          if (++runs === 1) await other.db.setDoc(ref, { n: 10 });
+          tx.set(ref, { n: n + 1 });
+        });
+        expect(runs).toBe(2);
+        expect((await organiser.db.getDoc(ref)).data()).toEqual({ n: 11 });
+
+        let attempt = 0;
+        const always = organiser.db.runTransaction(async (tx) => {
+          const n = (await tx.get(ref)).data()!.n as number;
+          await other.db.setDoc(ref, { n: 100 + ++attempt });
+          tx.set(ref, { n: n + 1 });
+        });
+        await expect(always).rejects.toMatchObject({ code: 'aborted' });
+        expect(attempt).toBeGreaterThan(1);
+      });
+    });
+
+    describe('live updates', () => {
+      it('a document listener reports a missing document, then its creation and changes', async () => {
+        const ref = doc(G, id('live'));
+        const seen: DocumentSnapshot[] = [];
+        const stop = organiser.db.onDocSnapshot(ref, (s) => seen.push(s));
+        try {
+          const listen = (next: (s: DocumentSnapshot) => void, error: (e: Error) => void) =>
+            organiser.db.onDocSnapshot(ref, next, error);
+          await waitFor(listen, (s) => !s.exists);
+          await organiser.db.setDoc(ref, { v: 1 });
+          await waitFor(listen, (s) => s.data()?.v === 1);
+          await organiser.db.setDoc(ref, { v: increment(1) }, merge);
+          await waitFor(listen, (s) => s.data()?.v === 2);
+        } finally {
+          stop();
+        }
+        expect(seen[0]!.exists).toBe(false);
+        expect(seen.at(-1)?.data()).toEqual({ v: 2 });
+      });
+
+      it('a query listener follows documents entering, changing and leaving it', async () => {
+        const kind = id('lq');
+        const q = query(collection(G), where('kind', '==', kind), orderBy('date'));
+        const listen = (next: (s: QuerySnapshot) => void, error: (e: Error) => void) =>
+          organiser.db.onQuerySnapshot(q, next, error);
+        const ids = (s: QuerySnapshot) => s.docs.map((d) => d.data()!.name).join(',');
+        await waitFor(listen, (s) => s.docs.length === 0);
+        const a = doc(G, id('lq'));
+        const b = doc(G, id('lq'));
+        await organiser.db.setDoc(b, { kind, name: 'b', date: '2026-01-02 00:00:00.000' });
+        await organiser.db.setDoc(a, { kind, name: 'a', date: '2026-01-01 00:00:00.000' });
+        await waitFor(listen, (s) => ids(s) === 'a,b');
+        await organiser.db.setDoc(a, { date: '2026-01-03 00:00:00.000' }, merge);
+        await waitFor(listen, (s) => ids(s) === 'b,a');
+        await organiser.db.deleteDoc(b);
+        await waitFor(listen, (s) => ids(s) === 'a');
+      });
+
+      it("a player's user-data feed follows their record", async () => {
+        const a = await player(0);
+        const values: number[] = [];
+        const sub = a.service.getUsersdata().subscribe((item) => {
+          if (item.ok) values.push(item.value.coins);
+        });
+        try {
+          await a.service.updateWallet(0, 'Payment failed', NOW);
+          await h.seed(U, a.uid, { ...(await h.read(U, a.uid)), coins: 7 });
+          await expect.poll(() => values.at(-1), { timeout: 10_000 }).toBe(7);
+        } finally {
+          sub.unsubscribe();
+        }
+      });
+    });
+
+    describe('the atomic join', () => {
+      it('books the entry, the count, the joined list, the fee and the debit together', async () => {
+        const a = await player(30);
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, { fee: 10 }));
+        await joinTournament(a.db, a.auth, tId, 'MyName', new Date(2026, 4, 1));
+        const t = (await h.read(T, tId))!;
+        expect(t.joinedPlayersCount).toBe(1);
+        expect(t.joinedPlayers).toEqual([{ playerGameID: 'MyName', uid: a.uid }]);
+        const u = (await h.read(U, a.uid))!;
+        expect(u.coins).toBe(20);
+        expect(u.joinedTournaments).toEqual([tId]);
+        expect((u.transaction as unknown[]).at(-1)).toEqual({
+          ...walletEntry(-10, 'Join Match no: game-1'),
+          date: '2026-05-01 00:00:00.000',
+        });
+      });
+
+      it.each([
+        ['closed', { status: 'ongoing' }, 30, 'Free'],
+        [
+          'full',
+          { maxPlayers: 1, joinedPlayersCount: 1, joinedPlayers: [{ playerGameID: 'Other', uid: 'x' }] },
+          30,
+          'Free',
+        ],
+        [
+          'duplicate-name',
+          { joinedPlayersCount: 1, joinedPlayers: [{ playerGameID: 'Taken', uid: 'x' }] },
+          30,
+          'Taken',
+        ],
+        ['insufficient-coins', { fee: 50 }, 30, 'Free'],
+      ] as const)('refuses a %s join and changes nothing', async (code, over, coins, name) => {
+        const a = await player(coins);
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, over));
+        const before = [await h.read(T, tId), await h.read(U, a.uid)];
+        const error = await joinTournament(a.db, a.auth, tId, name).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(JoinError);
+        expect((error as JoinError).code).toBe(code);
+        expect([await h.read(T, tId), await h.read(U, a.uid)]).toEqual(before);
+      });
+
+      it('lets exactly as many players in as there are places when they join at once', async () => {
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, { maxPlayers: 2, fee: 5 }));
+        const players = await Promise.all([player(), player(), player(), player()]);
+        const results = await Promise.allSettled(players.map((p, i) => joinTournament(p.db, p.auth, tId, `Name${i}`)));
+        expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+        const t = (await h.read(T, tId))!;
+        expect(t.joinedPlayersCount).toBe(2);
+        expect(t.joinedPlayers).toHaveLength(2);
+        const coins = await Promise.all(players.map(async (p) => (await h.read(U, p.uid))!.coins));
+        expect(coins.sort()).toEqual([25, 25, 30, 30]);
+        await expect(joinTournament(players[0]!.db, players[0]!.auth, tId, 'Again')).rejects.toBeInstanceOf(JoinError);
+      });
+    });
+
+    describe('settle and payout', () => {
+      it('an organiser pays out, settles once, and settles a withdrawal without crediting', async () => {
+        const a = await player(20);
+        const tId = id('T');
+        await h.seed(
+          T,
+          tId,
+          tournament(tId, {
+            status: 'ongoing',
+            joinedPlayersCount: 1,
+            joinedPlayers: [{ playerGameID: 'Me', uid: a.uid }],
+          }),
+        );
+        const reward = walletEntry(70, `For ${tId} tournament`, {
+          goodName: 'null',
+          walletName: 'Game Wallet',
+          moneyRecNumber: 'to Wallet',
+        });
+        await organiser.db.runTransaction(async (tx) => {
+          await tx.get(doc(U, a.uid));
+          tx.set(
+            doc(T, tId),
+            {
+              joinedPlayers: [{ playerGameID: 'Me', uid: a.uid, joinedPlayersResults: true }],
+              playerResults: arrayUnion({
+                playerGameID: 'Me',
+                playerSingleRewards: 14,
+                playerTotalCoins: 70,
+                uid: a.uid,
+                winner: false,
+              }),
+            },
+            merge,
+          );
+          tx.set(doc(U, a.uid), { transaction: arrayUnion(reward) }, merge);
+        });
+        expect((await h.read(U, a.uid))!.coins).toBe(20);
+        expect((await h.read(T, tId))!.playerResults).toHaveLength(1);
+
+        const settle = (entry: DocumentData, credit: boolean) => {
+          const batch = organiser.db.writeBatch();
+          batch.set(doc(U, a.uid), { transaction: arrayRemove(entry) }, merge);
+          batch.set(
+            doc(U, a.uid),
+            credit
+              ? {
+                  transaction: arrayUnion({ ...entry, pendingStatus: true }),
+                  coins: increment(entry.coinsTransaction as number),
+                }
+              : { transaction: arrayUnion({ ...entry, pendingStatus: true }) },
+            merge,
+          );
+          return batch.commit();
+        };
+        await settle(reward, true);
+        expect((await h.read(U, a.uid))!.coins).toBe(90);
+        const settledOnce = await h.read(U, a.uid);
+        await expect(settle(reward, true)).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await h.read(U, a.uid)).toEqual(settledOnce);
+
+        const withdrawal = walletEntry(-40, 'Withdraw', { goodName: 'Me', walletName: 'Bank', moneyRecNumber: '9' });
+        await a.db.setDoc(doc(U, a.uid), { transaction: arrayUnion(withdrawal), coins: increment(-40) }, merge);
+        await settle(withdrawal, false);
+        const after = (await h.read(U, a.uid))!;
+        expect(after.coins).toBe(50);
+        expect((after.transaction as unknown[]).at(-1)).toEqual({ ...withdrawal, pendingStatus: true });
+      });
+    });
+
+    describe('access rules', () => {
+      it('tells organisers from players on the signed-in account', async () => {
+        const a = await player();
+        expect(a.auth.currentUser).toMatchObject({ uid: a.uid, organiser: false });
+        expect(organiser.auth.currentUser?.organiser).toBe(true);
+      });
+
+      const refused: Array<[string, (a: ContractActor, other: ContractActor, tId: string) => Promise<unknown>]> = [
+        ['credits coins to themselves', (a) => new FirestoreService(a.db, a.auth).updateWallet(50, 'purpose', NOW)],
+        ['raises coins without an entry', (a) => a.db.setDoc(doc(U, a.uid), { coins: increment(10) }, merge)],
+        ['changes their own name', (a) => a.db.setDoc(doc(U, a.uid), { name: 'Someone else' }, merge)],
+        [
+          "writes another user's record",
+          (a, o) =>
+            a.db.setDoc(doc(U, o.uid), { transaction: arrayUnion(walletEntry(-1, 'x')), coins: increment(-1) }, merge),
+        ],
+        ['changes a tournament', (a, _o, tId) => a.db.setDoc(doc(T, tId), { status: 'ongoing' }, merge)],
+        ['deletes a tournament', (a, _o, tId) => a.db.deleteDoc(doc(T, tId))],
+        ['creates a game category', (a) => a.db.setDoc(doc(G, id('mine')), { id: 'mine', title: 'x' })],
+        ['writes the company info', (a) => a.db.setDoc(doc('company_info', 'info'), { win: 1 }, merge)],
+        [
+          'joins without paying or listing the tournament',
+          (a, _o, tId) =>
+            a.db.setDoc(
+              doc(T, tId),
+              { joinedPlayers: arrayUnion({ playerGameID: 'Sneaky', uid: a.uid }), joinedPlayersCount: increment(1) },
+              merge,
+            ),
+        ],
+      ];
+      it.each(refused)('refuses a player who %s, and nothing changes', async (_name, write) => {
+        const [a, other] = await Promise.all([player(), player()]);
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, { fee: 5 }));
+        const before = [await h.read(U, a.uid), await h.read(U, other.uid), await h.read(T, tId)];
+        await expect(write(a, other, tId)).rejects.toMatchObject({ code: 'permission-denied' });
+        expect([await h.read(U, a.uid), await h.read(U, other.uid), await h.read(T, tId)]).toEqual(before);
+      });
+
+      it("refuses a player another user's record and the list of users; lets an organiser read them", async () => {
+        const [a, other] = await Promise.all([player(), player()]);
+        await expect(a.db.getDoc(doc(U, other.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+        await expect(a.db.getDocs(collection(U))).rejects.toMatchObject({ code: 'permission-denied' });
+        const error = await new Promise<unknown>((resolve) => {
+          a.db.onDocSnapshot(doc(U, other.uid), () => {}, resolve);
+        });
+        expect(error).toMatchObject({ code: 'permission-denied' });
+        expect((await organiser.db.getDoc(doc(U, a.uid))).data()).toMatchObject({ coins: 30 });
+        expect((await organiser.db.getDocs(collection(U))).docs.map((d) => d.id)).toEqual(
+          expect.arrayContaining([a.uid, other.uid]),
+        );
+      });
+
+      it('refuses everything to a connection with nobody signed in', async () => {
+        const db = await h.anonymousConnection();
+        const denied = { code: expect.stringMatching(/^(unauthenticated|permission-denied)$/) };
+        await expect(db.getDoc(doc(T, 'x'))).rejects.toMatchObject(denied);
+        await expect(db.setDoc(doc('reports', 'x'), { a: 1 })).rejects.toMatchObject(denied);
+      });
+
+      it('lets a player delete only their own report', async () => {
+        const [a, other] = await Promise.all([player(), player()]);
+        await h.seed('reports', a.uid, { note: 'mine' });
+        await h.seed('reports', other.uid, { note: 'theirs' });
+        await a.db.deleteDoc(doc('reports', a.uid));
+        expect(await h.read('reports', a.uid)).toBeUndefined();
+        await expect(a.db.deleteDoc(doc('reports', other.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await h.read('reports', other.uid)).toEqual({ note: 'theirs' });
+      });
+    });
+  });
+}

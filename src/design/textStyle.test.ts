@@ -59,3 +59,14 @@ describe('designStyle', () => {
     });
   });
 });
+
+describe('the gradient title', () => {
+  it('places the radial centre right of the middle and below the box, with the glyph alpha in every stop', async () => {
+    const { gradientCss } = await import('./TextGradient');
+    expect(gradientCss('30px')).toBe(
+      'radial-gradient(circle calc(30px * 0.953) at 77.0% 109.5%, ' +
+        'rgba(255, 221, 85, 0.8667) 0.0%, rgba(255, 228, 119, 0.8667) 12.7%, ' +
+        'rgba(255, 141, 126, 0.8667) 49.2%, rgba(232, 37, 193, 0.8667) 100.0%)',
+    );
+  });
+});

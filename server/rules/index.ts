@@ -9,6 +9,7 @@
 // verified payments and writes with no authoriser at all.
 import { parseDateText } from '../../src/data/dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/data/ports';
+import { settlementCredit } from '../../src/data/records';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
 import { isStoredTimestamp, valuesEqual } from '../engine/values';
@@ -303,7 +304,10 @@ function isSettlement(before: Doc | null, after: Doc | null): boolean {
   const readded =
     added.length === 1 ? valuesEqual(added[0], settled) : added.length === 0 && b.some((e) => valuesEqual(e, settled));
   if (!readded) return false;
-  const credit = entry.purpose === 'Withdraw' ? 0 : (entry.coinsTransaction as number);
+  const credit = settlementCredit({
+    purpose: entry.purpose as string,
+    coinsTransaction: entry.coinsTransaction as number,
+  });
   const bc = intField(before, 'coins');
   const ac = intField(after, 'coins');
   return bc !== null && ac !== null && ac === bc + credit;

@@ -1,5 +1,6 @@
 export { NewGames, type NewGamesFields } from './newGames';
 export { isMap, type JsonMap } from './read';
+export { JOIN_PURPOSE_PREFIX, PAYMENT_PURPOSE, settlementCredit, WITHDRAW_PURPOSE } from './settlement';
 export {
   blankTournament,
   JoinedPlayers,

@@ -1,8 +1,8 @@
 // Settling one pending entry of a user: one transaction that re-reads the user's
 // document, so two organisers pressing "Paid " for the same entry credit it once.
 import { arrayRemove, arrayUnion, type Database, doc, increment } from '../../data/ports';
+import { settlementCredit } from '../../data/records';
 import { type EntryFields, entryMap, sameMap } from './entry';
-import { isWithdrawal } from './transactionRows';
 
 /** 'settled': written now. 'gone': the entry is no longer there unsettled (settled elsewhere, or changed). */
 export type SettleOutcome = 'settled' | 'gone';
@@ -16,11 +16,12 @@ export async function settleTransaction(db: Database, userId: string, entry: Ent
     const stored = snap.data()?.transaction;
     if (!Array.isArray(stored) || !stored.some((e) => sameMap(e, listed))) return 'gone';
     tx.set(ref, { transaction: arrayRemove(listed) }, { merge: true });
+    const credit = settlementCredit(entry);
     tx.set(
       ref,
-      isWithdrawal(entry)
+      credit === 0
         ? { transaction: arrayUnion(settled) }
-        : { transaction: arrayUnion(settled), coins: increment(entry.coinsTransaction) },
+        : { transaction: arrayUnion(settled), coins: increment(credit) },
       { merge: true },
     );
     return 'settled';

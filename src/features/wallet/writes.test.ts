@@ -66,6 +66,9 @@ describe('settleTransaction', () => {
   it.each([
     ['a withdrawal leaves the coins as they are', withdrawal, 400],
     ['a reward credits its coins', reward, 450],
+    // Booked together with the balance change itself: settling must not count them twice.
+    ['a join fee leaves the coins as they are', entry({ coinsTransaction: -30, purpose: 'Join Match no: pubg' }), 400],
+    ['a verified payment leaves the coins as they are', entry({ coinsTransaction: 50, purpose: 'purpose' }), 400],
   ])('%s', async (_name, listed, coinsAfter) => {
     seed({ coins: 400, transaction: [joining, listed] });
     const outcome = await settleTransaction(db, USER, TransactionData.fromJson(listed));

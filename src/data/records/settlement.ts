@@ -1,0 +1,19 @@
+/**
+ * How many coins settling a pending transaction entry credits.
+ *
+ * Settling normally pays the entry's coins into the balance. Two kinds of entry
+ * have already moved their coins when they were booked, so settling them only
+ * marks them settled: a withdrawal ("Withdraw", debited when requested), and the
+ * entries the app books together with the balance change itself (a join's fee,
+ * "Join Match no: …", and a verified payment, "purpose"). Crediting those again
+ * would count the same coins twice.
+ */
+export const WITHDRAW_PURPOSE = 'Withdraw';
+export const JOIN_PURPOSE_PREFIX = 'Join Match no: ';
+export const PAYMENT_PURPOSE = 'purpose';
+
+export function settlementCredit(entry: { readonly purpose: string; readonly coinsTransaction: number }): number {
+  const { purpose } = entry;
+  if (purpose === WITHDRAW_PURPOSE || purpose === PAYMENT_PURPOSE || purpose.startsWith(JOIN_PURPOSE_PREFIX)) return 0;
+  return entry.coinsTransaction;
+}

@@ -1,0 +1,70 @@
+// The port's values against the real SDK's: transforms, timestamps, errors.
+import { FirebaseError } from 'firebase/app';
+import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
+import * as port from '../ports';
+import { JoinError } from '../service';
+import { toDatabaseError } from './errors';
+import { valueFromSdk, valueToSdk } from './values';
+
+const sdkEqual = (a: unknown, b: unknown) => (a as { isEqual(o: unknown): boolean }).isEqual(b);
+
+describe('values to the SDK', () => {
+  it.each([
+    ['increment', port.increment(3), increment(3)],
+    [
+      'arrayUnion of maps and timestamps',
+      port.arrayUnion({ a: 1 }, { $timestamp: 5 }),
+      arrayUnion({ a: 1 }, Timestamp.fromMillis(5)),
+    ],
+    ['arrayRemove', port.arrayRemove('x', 2), arrayRemove('x', 2)],
+    ['serverTimestamp', port.serverTimestamp(), serverTimestamp()],
+  ])('maps %s to the SDK sentinel', (_name, value, expected) => {
+    expect(sdkEqual(valueToSdk(value), expected)).toBe(true);
+  });
+
+  it('converts timestamps and transforms inside maps and lists, and leaves the rest as it is', () => {
+    const out = valueToSdk({
+      t: { $timestamp: 1_700_000_000_123 },
+      nested: { n: port.increment(1), list: [1, 'a', null, true] },
+    }) as {
+      t: Timestamp;
+      nested: { n: unknown; list: unknown[] };
+    };
+    expect(out.t).toBeInstanceOf(Timestamp);
+    expect(out.t.toMillis()).toBe(1_700_000_000_123);
+    expect(sdkEqual(out.nested.n, increment(1))).toBe(true);
+    expect(out.nested.list).toEqual([1, 'a', null, true]);
+  });
+
+  it('reads SDK timestamps back as the port form, wherever they are', () => {
+    const t = Timestamp.fromMillis(42);
+    expect(valueFromSdk({ at: t, list: [t, { deeper: t }], n: 3 })).toEqual({
+      at: { $timestamp: 42 },
+      list: [{ $timestamp: 42 }, { deeper: { $timestamp: 42 } }],
+      n: 3,
+    });
+  });
+});
+
+describe('SDK errors', () => {
+  it.each([
+    ['permission-denied', 'other', 'permission-denied'],
+    ['unauthenticated', 'other', 'unauthenticated'],
+    ['not-found', 'other', 'not-found'],
+    ['deadline-exceeded', 'other', 'unavailable'],
+    ['unknown', 'other', 'internal'],
+    ['aborted', 'transaction', 'aborted'],
+    ['failed-precondition', 'transaction', 'aborted'],
+    ['failed-precondition', 'other', 'failed-precondition'],
+  ] as const)('maps %s (%s) to %s', (code, context, expected) => {
+    const mapped = toDatabaseError(new FirebaseError(code, 'message'), context);
+    expect(mapped).toBeInstanceOf(port.DatabaseError);
+    expect(mapped).toMatchObject({ code: expected, message: 'message' });
+  });
+
+  it("passes the caller's own errors through", () => {
+    const join = new JoinError('full', 'Tournament Full');
+    expect(toDatabaseError(join, 'transaction')).toBe(join);
+  });
+});

@@ -1,47 +1,114 @@
 // Fan-out: one write to a tournament document watched by many connected clients. The
 // time from sending the write until the last client has the new state, against a bare
-// `ws` broadcast of the same payload to the same number of clients.
+// `ws` broadcast of the same payload to the same number of clients. The watching
+// clients live in a few processes of their own, so both sides are measured with the
+// same receivers.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { spawnTestServer } from '../src/testing/testServer';
-import { closeAll, percentile, type RawClient, rawClients, spawnScript, until } from './lib';
+import { closeAll, percentile, rawClients, spawnScript } from './lib';
 import { seedDataDir, tournament } from './seed';
 
 export interface FanoutResult {
   readonly clients: number;
   readonly rounds: number;
   readonly payloadBytes: number;
-  readonly vantrel: { p50: number; p99: number };
+  readonly server: { p50: number; p99: number };
   readonly bare: { p50: number; p99: number };
 }
 
 const WARMUP = 5;
+const PROCESSES = 4;
+const ROUND_LIMIT_MS = 10_000;
+
+interface Watchers {
+  readonly children: ChildProcess[];
+  /** Sends `m` to every child and resolves with each child's first answer that passes `accept`. */
+  ask(m: unknown, accept: (reply: Record<string, unknown>) => boolean): Promise<Array<Record<string, unknown>>>;
+  /** Resolves with every child's answer that passes `accept`, without sending anything. */
+  await(accept: (reply: Record<string, unknown>) => boolean): Promise<Array<Record<string, unknown>>>;
+  quit(): Promise<void>;
+}
+
+async function startWatchers(url: string, clients: number, mode: 'server' | 'bare'): Promise<Watchers> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const share = Math.ceil(clients / PROCESSES);
+  const children = Array.from({ length: PROCESSES }, (_, i) =>
+    spawn(process.execPath, ['--import', 'tsx', 'bench/fanoutClients.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: {
+        ...process.env,
+        FANOUT_URL: url,
+        FANOUT_COUNT: String(Math.min(share, clients - i * share)),
+        FANOUT_MODE: mode,
+        FANOUT_OFFSET: String(i * share),
+      },
+    }),
+  );
+  const collect = (accept: (r: Record<string, unknown>) => boolean) =>
+    Promise.all(
+      children.map(
+        (child) =>
+          new Promise<Record<string, unknown>>((resolve, reject) => {
+            const timer = setTimeout(() => {
+              child.off('message', onMessage);
+              reject(new Error('A watcher process did not answer in time'));
+            }, 60_000);
+            const onMessage = (reply: Record<string, unknown>) => {
+              if (!accept(reply)) return;
+              clearTimeout(timer);
+              child.off('message', onMessage);
+              resolve(reply);
+            };
+            child.on('message', onMessage);
+          }),
+      ),
+    );
+  const watchers: Watchers = {
+    children,
+    ask: (m, accept) => {
+      const replies = collect(accept);
+      for (const child of children) child.send(m as object);
+      return replies;
+    },
+    await: collect,
+    quit: async () => {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              if (child.exitCode !== null) return resolve();
+              child.once('exit', () => resolve());
+              child.send({ quit: true });
+              setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+            }),
+        ),
+      );
+    },
+  };
+  await watchers.await((r) => r.ready === true);
+  return watchers;
+}
 
 /** Times `rounds` rounds of trigger → every watcher has it. */
-async function measure(
-  watchers: RawClient[],
-  rounds: number,
-  trigger: (tag: string) => void,
-  budgetMs: number,
-): Promise<number[]> {
-  let tag = '';
-  let got = 0;
-  for (const w of watchers) {
-    w.onPush = (frame) => {
-      const d = frame.doc as { data?: { roomId?: string } } | undefined;
-      if (frame.type === 'snapshot' && d?.data?.roomId === tag) got++;
-    };
-  }
+async function measure(watchers: Watchers, rounds: number, trigger: (tag: string) => void): Promise<number[]> {
   const times: number[] = [];
-  const stopAt = Date.now() + budgetMs;
+  const stopAt = Date.now() + 120_000;
   for (let r = 0; r < WARMUP + rounds && Date.now() < stopAt; r++) {
-    tag = `room-${r}-${Math.random().toString(36).slice(2, 8)}`;
-    got = 0;
-    const t0 = performance.now();
+    const tag = `room-${r}-${Math.random().toString(36).slice(2, 8)}`;
+    await watchers.ask({ arm: tag }, (m) => m.armed === tag);
+    const arrived = watchers.await((m) => m.tag === tag);
+    const t0 = performance.timeOrigin + performance.now();
     trigger(tag);
-    await until(() => got >= watchers.length, 10_000, `round ${r} to reach every client`);
-    if (r >= WARMUP) times.push(performance.now() - t0);
+    const replies = await Promise.race([
+      arrived,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Round ${r} timed out`)), ROUND_LIMIT_MS)),
+    ]);
+    if (r >= WARMUP) times.push(Math.max(...replies.map((m) => m.at as number)) - t0);
     // Let the sockets drain between rounds.
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -56,53 +123,37 @@ export async function fanout(clients = 1000, rounds = 50): Promise<FanoutResult>
   const bare = await spawnScript<{ wsUrl: string }>('bench/bareServer.ts');
   try {
     // The embedded server: every watcher signed in and listening to the tournament.
-    const watchers = await rawClients(server.wsUrl, clients);
-    await Promise.all(
-      watchers.map(async (c, i) => {
-        await c.request({ op: 'auth', token: `player:watcher${i}` });
-        await c.request({ op: 'listen', target: { doc: { kind: 'doc', collection: 'alltournaments', id: 'fan' } } });
-      }),
-    );
+    const watchers = await startWatchers(server.wsUrl, clients, 'server');
     const [writer] = await rawClients(server.wsUrl, 1);
     await writer!.request({ op: 'auth', token: 'organiser:boss' });
     const ref = { kind: 'doc', collection: 'alltournaments', id: 'fan' };
-    const vantrel = await measure(
-      watchers,
-      rounds,
-      (tag) => {
-        void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { roomId: tag }, merge: true }] });
-      },
-      120_000,
-    );
-    closeAll(watchers);
+    const serverTimes = await measure(watchers, rounds, (tag) => {
+      void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { roomId: tag }, merge: true }] });
+    });
+    await watchers.quit();
     closeAll([writer!]);
 
     // The baseline: the same frame, broadcast as it is.
-    const bareWatchers = await rawClients(bare.info.wsUrl, clients);
+    const bareWatchers = await startWatchers(bare.info.wsUrl, clients, 'bare');
     const [sender] = await rawClients(bare.info.wsUrl, 1);
     let payloadBytes = 0;
-    const bareTimes = await measure(
-      bareWatchers,
-      rounds,
-      (tag) => {
-        const text = JSON.stringify({
-          type: 'snapshot',
-          channel: 1,
-          doc: { id: 'fan', exists: true, data: { ...doc, roomId: tag }, version: 2 },
-        });
-        payloadBytes = Buffer.byteLength(text);
-        sender!.ws.send(text);
-      },
-      120_000,
-    );
-    closeAll(bareWatchers);
+    const bareTimes = await measure(bareWatchers, rounds, (tag) => {
+      const text = JSON.stringify({
+        type: 'snapshot',
+        channel: 1,
+        doc: { id: 'fan', exists: true, data: { ...doc, roomId: tag }, version: 2 },
+      });
+      payloadBytes = Buffer.byteLength(text);
+      sender!.ws.send(text);
+    });
+    await bareWatchers.quit();
     closeAll([sender!]);
 
     return {
       clients,
-      rounds: Math.min(vantrel.length, bareTimes.length),
+      rounds: Math.min(serverTimes.length, bareTimes.length),
       payloadBytes,
-      vantrel: { p50: percentile(vantrel, 50), p99: percentile(vantrel, 99) },
+      server: { p50: percentile(serverTimes, 50), p99: percentile(serverTimes, 99) },
       bare: { p50: percentile(bareTimes, 50), p99: percentile(bareTimes, 99) },
     };
   } finally {

@@ -13,10 +13,10 @@ let failed = false;
 
 if (run('fanout')) {
   const r = await fanout(1000, 50);
-  const ratio = r.vantrel.p99 / r.bare.p99;
+  const ratio = r.server.p99 / r.bare.p99;
   console.log(`\nFan-out: one write, ${r.clients} listening clients, ${r.rounds} rounds, ${r.payloadBytes}-byte frame`);
   console.log('                          p50          p99');
-  console.log(`  embedded server     ${ms(r.vantrel.p50).padStart(10)}   ${ms(r.vantrel.p99).padStart(10)}`);
+  console.log(`  embedded server     ${ms(r.server.p50).padStart(10)}   ${ms(r.server.p99).padStart(10)}`);
   console.log(`  bare ws broadcast   ${ms(r.bare.p50).padStart(10)}   ${ms(r.bare.p99).padStart(10)}`);
   console.log(`  ratio (p99)         ${ratio.toFixed(2)}x   target at most 3x: ${ratio <= 3 ? 'met' : 'NOT met'}`);
 }

@@ -1,4 +1,3 @@
-import { config } from './config';
 import type { Backend } from './ports';
 
 let current: Backend | undefined;
@@ -11,8 +10,11 @@ let starting: Promise<Backend> | undefined;
  */
 export function initBackend(): Promise<Backend> {
   starting ??= (async (): Promise<Backend> => {
+    // Tested on import.meta.env itself (the source of config.backend), which the build
+    // replaces by a constant: the branch not taken, with its dynamic import, is then
+    // left out of the bundle.
     const created =
-      config.backend === 'firebase'
+      import.meta.env.VITE_BACKEND === 'firebase'
         ? (await import('./firebase')).createFirebaseBackend()
         : (await import('./local')).createLocalBackend();
     const ready = await created;

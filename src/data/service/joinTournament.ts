@@ -25,11 +25,13 @@ export class JoinError extends Error {
 
 /**
  * The database retries a transaction whose reads changed a few times; a
- * crowd joining one tournament at once conflicts on every attempt, so the
- * whole transaction is started again, after a short random pause, this many
- * times before its "aborted" error is passed on.
+ * crowd joining one tournament at once conflicts on most attempts, so the
+ * whole transaction is started again after a random pause that grows with
+ * each round (which spreads the crowd out), until this much time has passed;
+ * only then is its "aborted" error passed on.
  */
-const ROUNDS = 10;
+const RETRY_FOR_MS = 20_000;
+const MAX_PAUSE_MS = 300;
 
 export async function joinTournament(
   db: Database,
@@ -77,12 +79,14 @@ export async function joinTournament(
       );
     });
 
+  const started = Date.now();
   for (let round = 1; ; round++) {
     try {
       return await attempt();
     } catch (e) {
-      if (!(e instanceof DatabaseError && e.code === 'aborted') || round >= ROUNDS) throw e;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * round));
+      if (!(e instanceof DatabaseError && e.code === 'aborted') || Date.now() - started >= RETRY_FOR_MS) throw e;
+      const pause = Math.random() * Math.min(MAX_PAUSE_MS, 5 * 2 ** round);
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }

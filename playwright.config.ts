@@ -26,6 +26,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/healthz`,
     env: { PORT: String(PORT) },
     reuseExistingServer: false,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 60_000,
   },
 });

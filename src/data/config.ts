@@ -2,7 +2,8 @@
  * The app's settings, fixed at build time from `VITE_*` variables (see README).
  * Defaults suit the embedded back end, which serves the app from its own origin.
  */
-const env = import.meta.env;
+// Outside a bundler (plain Node tools such as the benchmarks) there is no import.meta.env.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;

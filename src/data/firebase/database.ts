@@ -117,7 +117,11 @@ export class FirebaseDatabase implements Database {
     const self = this;
     const port: WriteBatch = {
       set(ref, data, options) {
-        batch.set(self.ref(ref), dataToSdk(data), sdkOptions(options));
+        try {
+          batch.set(self.ref(ref), dataToSdk(data), sdkOptions(options));
+        } catch (e) {
+          throw toDatabaseError(e); // the SDK checks the data here, before the commit
+        }
         return port;
       },
       delete(ref) {

@@ -1,9 +1,10 @@
 // The port's values against the real SDK's: transforms, timestamps, errors.
-import { FirebaseError } from 'firebase/app';
-import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp } from 'firebase/firestore';
+import { FirebaseError, initializeApp } from 'firebase/app';
+import { arrayRemove, arrayUnion, getFirestore, increment, serverTimestamp, Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import * as port from '../ports';
 import { JoinError } from '../service';
+import { FirebaseDatabase } from './database';
 import { toDatabaseError } from './errors';
 import { valueFromSdk, valueToSdk } from './values';
 
@@ -66,5 +67,23 @@ describe('SDK errors', () => {
   it("passes the caller's own errors through", () => {
     const join = new JoinError('full', 'Tournament Full');
     expect(toDatabaseError(join, 'transaction')).toBe(join);
+  });
+});
+
+describe('the database adapter on the real SDK', () => {
+  // The SDK checks writes before anything goes to the network, so these need no server.
+  const db = new FirebaseDatabase(
+    getFirestore(initializeApp({ apiKey: 'x', projectId: 'demo-offline', appId: '1:1:web:1' }, 'offline-checks')),
+  );
+
+  it.each([
+    ['an undefined field', { a: undefined }],
+    ['a transform inside a list', { list: [port.increment(1)] }],
+  ])('refuses %s with an invalid-argument DatabaseError', async (_name, data) => {
+    await expect(db.setDoc(port.doc('new_games', 'x'), data)).rejects.toMatchObject({
+      name: 'DatabaseError',
+      code: 'invalid-argument',
+    });
+    expect(() => db.writeBatch().set(port.doc('new_games', 'x'), data)).toThrow(port.DatabaseError);
   });
 });

@@ -140,6 +140,9 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         expect(data).toMatchObject({ title: 'A', count: 2, nested: { a: 1, b: 2 } });
         expect(isTimestamp(data.when)).toBe(true);
         expect(Math.abs((data.when as { $timestamp: number }).$timestamp - Date.now())).toBeLessThan(60_000);
+        await expect(db.setDoc(ref, { title: 'C', left: undefined })).rejects.toMatchObject({
+          code: 'invalid-argument',
+        });
         await db.setDoc(ref, { title: 'B' });
         expect((await db.getDoc(ref)).data()).toEqual({ title: 'B' });
         await db.deleteDoc(ref);

@@ -1,15 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonInput, IonModal, IonRadio, IonRadioGroup, useIonAlert } from '@ionic/react';
 import { checkmarkDoneOutline, closeOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { backend } from '../../data/backend';
@@ -19,6 +8,7 @@ import { useFeed } from '../../data/session';
 import { colors, DesignButtons, DesignText, useToast } from '../../design';
 import { failureText } from './failure';
 import { completeTournament, killReward, NOT_WINNER, PayoutError, payResult, totalPrize, WINNER } from './writes';
+import { AdminPage } from './AdminPage';
 import './admin.css';
 
 /** Joined players whose result has not been entered yet, in the list's order. */
@@ -106,8 +96,8 @@ function ResultsPushDialog({ player, tournament, onClose }: DialogProps) {
   );
 }
 
-/** The organiser's results screen of one ongoing tournament. */
-export function FinalResults({ tId }: { tId: string }) {
+/** The organiser's results screen of one ongoing tournament (the page's content). */
+export function FinalResultsContent({ tId }: { tId: string }) {
   const feed = useFeed(() => firestoreService().streamforFinalResults(tId), [tId]);
   const tournament = feed.status === 'value' ? feed.value : blankTournament();
   const [open, setOpen] = useState<{ player: JoinedPlayers; tournament: Tournaments } | null>(null);
@@ -148,57 +138,66 @@ export function FinalResults({ tId }: { tId: string }) {
 
   const rows = pendingPlayers(tournament);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar className="admin-results-toolbar">
-          <IonTitle className="admin-title">
-            <DesignText text="Pending Results" type="b1" weight={800} letterSpacing={0.15} color={colors.white} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="admin-results-header">
-          <DesignText text="Game ID" type="b1" weight={800} />
-          <DesignText text="Results" type="b1" weight={800} />
-        </div>
-        <div>
-          {rows.map((p) => (
-            <div className="admin-results-row" key={`${p.uid}/${p.playerGameID}`} data-testid="pending-row">
-              <DesignText text={p.playerGameID} type="b1" weight={800} />
-              <DesignButtons
-                label="Result "
-                icon={trophyOutline}
-                raised
-                onPressed={() => setOpen({ player: p, tournament })}
-              />
-            </div>
-          ))}
-        </div>
-        <div className="admin-results-footer">
-          <DesignButtons
-            label="Push to Completed "
-            icon={checkmarkDoneOutline}
-            raised
-            color={colors.red}
-            onPressed={pushToCompleted}
-          />
-        </div>
-        <IonModal
-          className="admin-dialog"
-          isOpen={open !== null}
-          backdropDismiss={false}
-          onDidDismiss={() => setOpen(null)}
-        >
-          {open ? (
-            <ResultsPushDialog
-              key={`${open.player.uid}-${open.player.playerGameID}`}
-              player={open.player}
-              tournament={open.tournament}
-              onClose={() => setOpen(null)}
+    <>
+      <div className="admin-results-header">
+        <DesignText text="Game ID" type="b1" weight={800} />
+        <DesignText text="Results" type="b1" weight={800} />
+      </div>
+      <div>
+        {rows.map((p) => (
+          <div className="admin-results-row" key={`${p.uid}/${p.playerGameID}`} data-testid="pending-row">
+            <DesignText text={p.playerGameID} type="b1" weight={800} />
+            <DesignButtons
+              label="Result "
+              icon={trophyOutline}
+              raised
+              onPressed={() => setOpen({ player: p, tournament })}
             />
-          ) : null}
-        </IonModal>
-      </IonContent>
-    </IonPage>
+          </div>
+        ))}
+      </div>
+      <div className="admin-results-footer">
+        <DesignButtons
+          label="Push to Completed "
+          icon={checkmarkDoneOutline}
+          raised
+          color={colors.red}
+          onPressed={pushToCompleted}
+        />
+      </div>
+      <IonModal
+        className="admin-dialog"
+        isOpen={open !== null}
+        backdropDismiss={false}
+        onDidDismiss={() => setOpen(null)}
+      >
+        {open ? (
+          <ResultsPushDialog
+            key={`${open.player.uid}-${open.player.playerGameID}`}
+            player={open.player}
+            tournament={open.tournament}
+            onClose={() => setOpen(null)}
+          />
+        ) : null}
+      </IonModal>
+    </>
+  );
+}
+
+/** The page's frame, shared by the route and its loading state. */
+export function FinalResultsPage({ children }: { children: React.ReactNode }) {
+  return (
+    <AdminPage title="Pending Results" titleColor={colors.white} toolbarClassName="admin-results-toolbar">
+      {children}
+    </AdminPage>
+  );
+}
+
+/** The whole page, as a route shows it once its code is loaded. */
+export function FinalResults({ tId }: { tId: string }) {
+  return (
+    <FinalResultsPage>
+      <FinalResultsContent tId={tId} />
+    </FinalResultsPage>
   );
 }

@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonDatetime, IonFab, IonIcon, IonInput, IonModal, IonTextarea } from '@ionic/react';
 import {
   calendarOutline,
   clipboardOutline,
@@ -36,6 +23,7 @@ import {
   type PlayTime,
   type TournamentFormValues,
 } from './tournamentForm';
+import { AdminPage } from './AdminPage';
 import './admin.css';
 
 const SNACKBAR = { seconds: 5, background: 0xff323232 };
@@ -70,8 +58,8 @@ function Hint({ children }: { children: ReactNode }) {
   return <div className="admin-hint">{children}</div>;
 }
 
-/** The organiser's form that creates one tournament of the game category `gameId`. */
-export function NewTournament({ gameId }: { gameId: string }) {
+/** The organiser's form that creates one tournament of the game category `gameId` (the page's content). */
+export function NewTournamentContent({ gameId }: { gameId: string }) {
   const [v, setV] = useState<TournamentFormValues>(emptyForm);
   const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
@@ -130,170 +118,170 @@ export function NewTournament({ gameId }: { gameId: string }) {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="admin-title">
-            <DesignText text={gameId} type="b1" weight={800} letterSpacing={0.15} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="admin-form" onPointerDown={blurOutsideFields}>
-        <div className="admin-fields">
-          <IonInput
-            label="Unique Tournament ID"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="sentences"
-            helperText="For e.g. PUBG01, PUBG02, FreeFire01, FreeFire02, etc."
-            value={v.tId}
-            onIonInput={text('tId')}
-          />
-          <IonInput
-            label="Tournament title"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="sentences"
-            value={v.title}
-            onIonInput={text('title')}
-          />
-          <IonInput
-            label="Add Image Link"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="characters"
-            value={v.image}
-            onIonInput={text('image')}
-          />
-          <div className="admin-row">
-            <DesignButtons label="Paste image url " icon={clipboardOutline} onPressed={() => void pasteImage()} />
-          </div>
-          <div className="admin-row admin-row-spread">
-            <DesignButtons
-              label={getDateText(v.playDate)}
-              icon={calendarOutline}
-              raised
-              onPressed={() => setPicker('date')}
-            />
-            <DesignButtons label={getTimeText(v.playTime)} icon={timeOutline} raised onPressed={openTime} />
-          </div>
-          <Note text="This will show 12 hour format (with AM/PM) after being submitted to Server." />
-          <IonInput
-            label="Play Map"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="characters"
-            helperText="For e.g. Erangel, Vikendi, Sanhok, Bermuda, etc."
-            value={v.mapType}
-            onIonInput={text('mapType')}
-          />
-          <IonInput
-            label="Join Fee"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            value={v.fee}
-            onIonInput={text('fee')}
-          />
-          <IonInput
-            label="Max Players"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            value={v.maxPlayers}
-            onIonInput={text('maxPlayers')}
-          />
-          <IonInput
-            label="Team type"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="characters"
-            value={v.teamType}
-            onIonInput={text('teamType')}
-          />
-          <Hint>
-            <DesignText text="for e.g. Solo, Duo, Squad" type="b2" as="div" />
-            <div className="admin-row">
-              <DesignButtons label="Solo" icon={person} onPressed={() => teamType('Solo')} />
-              <DesignButtons label="Duo" icon={people} onPressed={() => teamType('Duo')} />
-              <DesignButtons label="Squad" icon={people} onPressed={() => teamType('Squad')} />
-            </div>
-          </Hint>
-          <IonInput
-            label="Single Rewards"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            value={v.singleRewards}
-            onIonInput={text('singleRewards')}
-          />
-          <IonInput
-            label="Winner Rewards"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            helperText="in normal winner rewards are always zero '0'."
-            value={v.winRewards}
-            onIonInput={text('winRewards')}
-          />
-          <IonTextarea
-            label="Tournament about/rules"
-            labelPlacement="floating"
-            fill="outline"
-            rows={8}
-            value={v.aboutTournament}
-            onIonInput={text('aboutTournament')}
-          />
-          <div className="admin-row">
-            <DesignButtons
-              label="Default Paste"
-              icon={documentTextOutline}
-              onPressed={() => {
-                set('aboutTournament', DEFAULT_RULES);
-                toast.long('Default Paste');
-              }}
-            />
-          </div>
-          <Note text="To Delete any items go to these item page & long press on items to delete." />
+    <>
+      <div className="admin-fields" onPointerDown={blurOutsideFields}>
+        <IonInput
+          label="Unique Tournament ID"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="sentences"
+          helperText="For e.g. PUBG01, PUBG02, FreeFire01, FreeFire02, etc."
+          value={v.tId}
+          onIonInput={text('tId')}
+        />
+        <IonInput
+          label="Tournament title"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="sentences"
+          value={v.title}
+          onIonInput={text('title')}
+        />
+        <IonInput
+          label="Add Image Link"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="characters"
+          value={v.image}
+          onIonInput={text('image')}
+        />
+        <div className="admin-row">
+          <DesignButtons label="Paste image url " icon={clipboardOutline} onPressed={() => void pasteImage()} />
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="center">
-          {busy ? (
-            <div className="admin-fab-busy">
-              <ProgressAwesome color={0xff2196f3} />
-            </div>
-          ) : (
-            <IonButton shape="round" className="admin-submit" onClick={() => void upload()}>
-              <IonIcon slot="start" icon={cloudUploadOutline} />
-              Submit
-            </IonButton>
-          )}
-        </IonFab>
-        <IonModal className="admin-picker" isOpen={picker === 'date'} onDidDismiss={() => setPicker(null)}>
-          <IonDatetime
-            presentation="date"
-            showDefaultButtons
-            min={isoDate(bounds.min)}
-            max={isoDate(bounds.max)}
-            value={isoDate(pickedDate)}
-            onIonChange={(e) => {
-              const picked = parseIsoDate(firstValue(e.detail.value) ?? '');
-              if (picked) set('playDate', picked);
+        <div className="admin-row admin-row-spread">
+          <DesignButtons
+            label={getDateText(v.playDate)}
+            icon={calendarOutline}
+            raised
+            onPressed={() => setPicker('date')}
+          />
+          <DesignButtons label={getTimeText(v.playTime)} icon={timeOutline} raised onPressed={openTime} />
+        </div>
+        <Note text="This will show 12 hour format (with AM/PM) after being submitted to Server." />
+        <IonInput
+          label="Play Map"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="characters"
+          helperText="For e.g. Erangel, Vikendi, Sanhok, Bermuda, etc."
+          value={v.mapType}
+          onIonInput={text('mapType')}
+        />
+        <IonInput
+          label="Join Fee"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          value={v.fee}
+          onIonInput={text('fee')}
+        />
+        <IonInput
+          label="Max Players"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          value={v.maxPlayers}
+          onIonInput={text('maxPlayers')}
+        />
+        <IonInput
+          label="Team type"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="characters"
+          value={v.teamType}
+          onIonInput={text('teamType')}
+        />
+        <Hint>
+          <DesignText text="for e.g. Solo, Duo, Squad" type="b2" as="div" />
+          <div className="admin-row">
+            <DesignButtons label="Solo" icon={person} onPressed={() => teamType('Solo')} />
+            <DesignButtons label="Duo" icon={people} onPressed={() => teamType('Duo')} />
+            <DesignButtons label="Squad" icon={people} onPressed={() => teamType('Squad')} />
+          </div>
+        </Hint>
+        <IonInput
+          label="Single Rewards"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          value={v.singleRewards}
+          onIonInput={text('singleRewards')}
+        />
+        <IonInput
+          label="Winner Rewards"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          helperText="in normal winner rewards are always zero '0'."
+          value={v.winRewards}
+          onIonInput={text('winRewards')}
+        />
+        <IonTextarea
+          label="Tournament about/rules"
+          labelPlacement="floating"
+          fill="outline"
+          rows={8}
+          value={v.aboutTournament}
+          onIonInput={text('aboutTournament')}
+        />
+        <div className="admin-row">
+          <DesignButtons
+            label="Default Paste"
+            icon={documentTextOutline}
+            onPressed={() => {
+              set('aboutTournament', DEFAULT_RULES);
+              toast.long('Default Paste');
             }}
           />
-        </IonModal>
-        <IonModal className="admin-picker" isOpen={picker === 'time'} onDidDismiss={() => setPicker(null)}>
-          <IonDatetime
-            presentation="time"
-            hourCycle="h23"
-            showDefaultButtons
-            value={`${isoDate(pickedDate)}T${two(pickedTime.hour)}:${two(pickedTime.minute)}:00`}
-            onIonChange={(e) => {
-              const picked = parseIsoTime(firstValue(e.detail.value) ?? '');
-              if (picked) set('playTime', picked);
-            }}
-          />
-        </IonModal>
-      </IonContent>
-    </IonPage>
+        </div>
+        <Note text="To Delete any items go to these item page & long press on items to delete." />
+      </div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="center">
+        {busy ? (
+          <div className="admin-fab-busy">
+            <ProgressAwesome color={0xff2196f3} />
+          </div>
+        ) : (
+          <IonButton shape="round" className="admin-submit" onClick={() => void upload()}>
+            <IonIcon slot="start" icon={cloudUploadOutline} />
+            Submit
+          </IonButton>
+        )}
+      </IonFab>
+      <IonModal className="admin-picker" isOpen={picker === 'date'} onDidDismiss={() => setPicker(null)}>
+        <IonDatetime
+          presentation="date"
+          showDefaultButtons
+          min={isoDate(bounds.min)}
+          max={isoDate(bounds.max)}
+          value={isoDate(pickedDate)}
+          onIonChange={(e) => {
+            const picked = parseIsoDate(firstValue(e.detail.value) ?? '');
+            if (picked) set('playDate', picked);
+          }}
+        />
+      </IonModal>
+      <IonModal className="admin-picker" isOpen={picker === 'time'} onDidDismiss={() => setPicker(null)}>
+        <IonDatetime
+          presentation="time"
+          hourCycle="h23"
+          showDefaultButtons
+          value={`${isoDate(pickedDate)}T${two(pickedTime.hour)}:${two(pickedTime.minute)}:00`}
+          onIonChange={(e) => {
+            const picked = parseIsoTime(firstValue(e.detail.value) ?? '');
+            if (picked) set('playTime', picked);
+          }}
+        />
+      </IonModal>
+    </>
+  );
+}
+
+/** The whole page, as a route shows it once its code is loaded. */
+export function NewTournament({ gameId }: { gameId: string }) {
+  return (
+    <AdminPage title={gameId} contentClassName="admin-form">
+      <NewTournamentContent gameId={gameId} />
+    </AdminPage>
   );
 }

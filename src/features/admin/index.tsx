@@ -1,24 +1,38 @@
 import { lazy, Suspense } from 'react';
 import { useParams } from 'react-router';
 import { useAuthUser } from '../../data/session';
-import { LoadingScreen } from '../../design';
-import { OrganisersOnly } from './OrganisersOnly';
+import { colors, ErrorMessage, Loader } from '../../design';
+import { AdminPage } from './AdminPage';
+import { ORGANISERS_ONLY } from './OrganisersOnly';
 
 export { finalResultsPath, newTournamentPath, type OrganiserActions, useOrganiserActions } from './organiserActions';
 
-// The organiser's screens (with the date and time pickers) load on first use, off the players' first screen.
-const NewTournament = lazy(() => import('./NewTournament').then((m) => ({ default: m.NewTournament })));
-const FinalResults = lazy(() => import('./FinalResults').then((m) => ({ default: m.FinalResults })));
+// The pages' frames are drawn at once; their content (with the date and time
+// pickers) loads on first use, off the players' first screen.
+const NewTournamentContent = lazy(() => import('./NewTournament').then((m) => ({ default: m.NewTournamentContent })));
+const FinalResultsContent = lazy(() => import('./FinalResults').then((m) => ({ default: m.FinalResultsContent })));
+
+const loading = (
+  <div className="admin-loading">
+    <Loader />
+  </div>
+);
 
 /** /games/:id/new-tournament */
 export function NewTournamentRoute() {
   const { id = '' } = useParams();
   const organiser = useAuthUser()?.organiser === true;
-  if (!organiser) return <OrganisersOnly title={id} />;
+  // One page element whatever the answer: the page stack keeps track of the element it showed.
   return (
-    <Suspense fallback={<LoadingScreen />}>
-      <NewTournament gameId={id} />
-    </Suspense>
+    <AdminPage title={id} contentClassName="admin-form">
+      {organiser ? (
+        <Suspense fallback={loading}>
+          <NewTournamentContent gameId={id} />
+        </Suspense>
+      ) : (
+        <ErrorMessage message={ORGANISERS_ONLY} />
+      )}
+    </AdminPage>
   );
 }
 
@@ -26,10 +40,15 @@ export function NewTournamentRoute() {
 export function FinalResultsRoute() {
   const { tId = '' } = useParams();
   const organiser = useAuthUser()?.organiser === true;
-  if (!organiser) return <OrganisersOnly title="Pending Results" />;
   return (
-    <Suspense fallback={<LoadingScreen />}>
-      <FinalResults tId={tId} />
-    </Suspense>
+    <AdminPage title="Pending Results" titleColor={colors.white} toolbarClassName="admin-results-toolbar">
+      {organiser ? (
+        <Suspense fallback={loading}>
+          <FinalResultsContent tId={tId} />
+        </Suspense>
+      ) : (
+        <ErrorMessage message={ORGANISERS_ONLY} />
+      )}
+    </AdminPage>
   );
 }

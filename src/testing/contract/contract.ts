@@ -377,6 +377,19 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
           );
           return batch.commit();
         };
+        const unsettled = await h.read(U, a.uid);
+        const refusedSettles: Array<() => Promise<void>> = [
+          () => organiser.db.setDoc(doc(U, a.uid), { coins: increment(70) }, merge),
+          () => organiser.db.setDoc(doc(U, a.uid), { transaction: arrayRemove(reward), coins: increment(70) }, merge),
+          () =>
+            organiser.db.setDoc(
+              doc(U, a.uid),
+              { transaction: arrayUnion({ ...reward, pendingStatus: true }), coins: increment(70) },
+              merge,
+            ),
+        ];
+        for (const write of refusedSettles) await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await h.read(U, a.uid)).toEqual(unsettled);
         await settle(reward, true);
         expect((await h.read(U, a.uid))!.coins).toBe(90);
         const settledOnce = await h.read(U, a.uid);
@@ -429,6 +442,67 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         const before = [await h.read(U, a.uid), await h.read(U, other.uid), await h.read(T, tId)];
         await expect(write(a, other, tId)).rejects.toMatchObject({ code: 'permission-denied' });
         expect([await h.read(U, a.uid), await h.read(U, other.uid), await h.read(T, tId)]).toEqual(before);
+      });
+
+      /** A join written by hand as one batch, so the back end's checks (not the client's) decide. */
+      function handJoin(
+        a: ContractActor,
+        t: DocumentData,
+        o: { name?: string; fee?: number; booked?: number; uid?: string } = {},
+      ) {
+        const fee = o.fee ?? (t.fee as number);
+        const booked = o.booked ?? fee;
+        return a.db
+          .writeBatch()
+          .set(
+            doc(T, t.tId as string),
+            {
+              joinedPlayers: arrayUnion({ playerGameID: o.name ?? 'MyName', uid: o.uid ?? a.uid }),
+              joinedPlayersCount: increment(1),
+            },
+            merge,
+          )
+          .set(
+            doc(U, a.uid),
+            {
+              joinedTournaments: arrayUnion(t.tId),
+              transaction: arrayUnion(walletEntry(0 - booked, `Join Match no: ${t.id}`)),
+              coins: increment(0 - fee),
+            },
+            merge,
+          )
+          .commit();
+      }
+
+      const taken = { playerGameID: 'TakenName', uid: 'someone' };
+      const handJoins: Array<[string, DocumentData, { name?: string; fee?: number; booked?: number; uid?: string }]> = [
+        ['a full tournament', { maxPlayers: 1, joinedPlayersCount: 1, joinedPlayers: [taken] }, {}],
+        ['an ongoing tournament', { status: 'ongoing' }, {}],
+        ['a completed tournament', { status: 'completed' }, {}],
+        ['with a name already taken', { joinedPlayersCount: 1, joinedPlayers: [taken] }, { name: 'TakenName' }],
+        ['without paying the fee', { fee: 10 }, { fee: 0 }],
+        ['booking less than the fee it takes', { fee: 10 }, { booked: 5 }],
+        ['with too few coins', { fee: 50 }, {}],
+        ["in another player's name", {}, { uid: 'someone-else' }],
+      ];
+      it.each(handJoins)('refuses a hand-written join of %s, and nothing changes', async (_name, over, o) => {
+        const a = await player(30);
+        const t = tournament(id('T'), over);
+        await h.seed(T, t.tId as string, t);
+        const before = [await h.read(U, a.uid), await h.read(T, t.tId as string)];
+        await expect(handJoin(a, t, o)).rejects.toMatchObject({ code: 'permission-denied' });
+        expect([await h.read(U, a.uid), await h.read(T, t.tId as string)]).toEqual(before);
+      });
+
+      it('accepts a well-formed hand-written join once, and refuses a second one under another name', async () => {
+        const a = await player(30);
+        const t = tournament(id('T'), { fee: 10 });
+        await h.seed(T, t.tId as string, t);
+        await handJoin(a, t);
+        expect((await h.read(U, a.uid))!.coins).toBe(20);
+        const before = [await h.read(U, a.uid), await h.read(T, t.tId as string)];
+        await expect(handJoin(a, t, { name: 'SecondName' })).rejects.toMatchObject({ code: 'permission-denied' });
+        expect([await h.read(U, a.uid), await h.read(T, t.tId as string)]).toEqual(before);
       });
 
       it("refuses a player another user's record and the list of users; lets an organiser read them", async () => {

@@ -475,11 +475,20 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
       }
 
       const taken = { playerGameID: 'TakenName', uid: 'someone' };
+      // The taken name past the first few entries, so a check that looks only at the start misses it.
+      const twelveWithTakenLast = [
+        ...Array.from({ length: 11 }, (_, i) => ({ playerGameID: `Player${i}`, uid: `uid-${i}` })),
+        taken,
+      ];
       const handJoins: Array<[string, DocumentData, { name?: string; fee?: number; booked?: number; uid?: string }]> = [
         ['a full tournament', { maxPlayers: 1, joinedPlayersCount: 1, joinedPlayers: [taken] }, {}],
         ['an ongoing tournament', { status: 'ongoing' }, {}],
         ['a completed tournament', { status: 'completed' }, {}],
-        ['with a name already taken', { joinedPlayersCount: 1, joinedPlayers: [taken] }, { name: 'TakenName' }],
+        [
+          'with a name already taken',
+          { maxPlayers: 20, joinedPlayersCount: 12, joinedPlayers: twelveWithTakenLast },
+          { name: 'TakenName' },
+        ],
         ['without paying the fee', { fee: 10 }, { fee: 0 }],
         ['booking less than the fee it takes', { fee: 10 }, { booked: 5 }],
         ['with too few coins', { fee: 50 }, {}],

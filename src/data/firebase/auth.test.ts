@@ -7,6 +7,8 @@ import { type AuthSdk, FirebaseAuthAdapter, type SdkUser } from './auth';
 interface StandInUser extends SdkUser {
   claims: Record<string, unknown>;
   claimDelayMs: number;
+  /** A fresh token cannot be had; the stored one still can. */
+  offline: boolean;
 }
 
 function sdkUser(uid: string, claims: Record<string, unknown> = {}, over: Partial<SdkUser> = {}): StandInUser {
@@ -18,8 +20,11 @@ function sdkUser(uid: string, claims: Record<string, unknown> = {}, over: Partia
     isAnonymous: false,
     claims,
     claimDelayMs: 0,
+    offline: false,
     getIdToken: async () => `token-${uid}`,
-    async getIdTokenResult(): Promise<{ claims: Record<string, unknown> }> {
+    async getIdTokenResult(forceRefresh?: boolean): Promise<{ claims: Record<string, unknown> }> {
+      if (forceRefresh && user.offline)
+        throw Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
       if (user.claimDelayMs) await new Promise((r) => setTimeout(r, user.claimDelayMs));
       return { claims: user.claims };
     },
@@ -81,6 +86,13 @@ describe('the Firebase auth adapter', () => {
     const seen = record(adapter);
     await settle();
     expect(seen).toEqual([adapter.currentUser]);
+  });
+
+  it('keeps the stored claim when it starts offline', async () => {
+    const sdk = new StandInAuth();
+    sdk.user = sdkUser('org-1', { organiser: true });
+    sdk.user.offline = true;
+    expect((await FirebaseAuthAdapter.create(sdk)).currentUser?.organiser).toBe(true);
   });
 
   it.each([

@@ -48,11 +48,17 @@ export function toAuthError(e: unknown): unknown {
 }
 
 export async function toAuthUser(user: SdkUser, forceRefresh = false): Promise<AuthUser> {
+  const claim = async (force: boolean) => (await user.getIdTokenResult(force)).claims.organiser === true;
   let organiser = false;
   try {
-    organiser = (await user.getIdTokenResult(forceRefresh)).claims.organiser === true;
+    organiser = await claim(forceRefresh);
   } catch {
-    // No token now (offline at start-up): treated as a player until the next token arrives.
+    try {
+      // Offline at start-up: the stored token's claims stand until a fresh token arrives.
+      if (forceRefresh) organiser = await claim(false);
+    } catch {
+      // No token at all: treated as a player until the next token arrives.
+    }
   }
   return Object.freeze({
     uid: user.uid,

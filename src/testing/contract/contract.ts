@@ -324,7 +324,7 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
     });
 
     describe('settle and payout', () => {
-      it('an organiser pays out, settles once, and settles a withdrawal without crediting', async () => {
+      it('an organiser pays out, settles once, and settles a join fee and a withdrawal without crediting', async () => {
         const a = await player(20);
         const tId = id('T');
         await h.seed(
@@ -396,11 +396,22 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         await expect(settle(reward, true)).rejects.toMatchObject({ code: 'permission-denied' });
         expect(await h.read(U, a.uid)).toEqual(settledOnce);
 
+        // A join's fee moved the coins when it was booked: settling it credits nothing.
+        const paid = id('T');
+        await h.seed(T, paid, tournament(paid, { fee: 10 }));
+        await joinTournament(a.db, a.auth, paid, 'Me', new Date(2026, 4, 1));
+        const fee = { ...walletEntry(-10, 'Join Match no: game-1'), date: '2026-05-01 00:00:00.000' };
+        const joined = await h.read(U, a.uid);
+        await expect(settle(fee, true)).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await h.read(U, a.uid)).toEqual(joined);
+        await settle(fee, false);
+        expect((await h.read(U, a.uid))!.coins).toBe(80);
+
         const withdrawal = walletEntry(-40, 'Withdraw', { goodName: 'Me', walletName: 'Bank', moneyRecNumber: '9' });
         await a.db.setDoc(doc(U, a.uid), { transaction: arrayUnion(withdrawal), coins: increment(-40) }, merge);
         await settle(withdrawal, false);
         const after = (await h.read(U, a.uid))!;
-        expect(after.coins).toBe(50);
+        expect(after.coins).toBe(40);
         expect((after.transaction as unknown[]).at(-1)).toEqual({ ...withdrawal, pendingStatus: true });
       });
     });

@@ -4,10 +4,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initBackend } from '../data/backend';
 import { UserDataProvider } from '../data/session';
-import { LoadingScreen } from '../design';
+import { LoadingScreen, setNavigationPreparer } from '../design';
 import { useOrganiserActions } from '../features/admin';
 import { OrganiserActionsContext } from '../features/tournaments/organiserActions';
-import { routeElements } from './routes';
+import { preloadPages, preparePage, routeElements } from './routes';
+
+setNavigationPreparer(preparePage);
 
 function OrganiserActionsProvider({ children }: { children: ReactNode }) {
   return <OrganiserActionsContext.Provider value={useOrganiserActions()}>{children}</OrganiserActionsContext.Provider>;
@@ -18,7 +20,12 @@ export function App() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let alive = true;
-    const done = () => alive && setReady(true);
+    const done = () => {
+      if (!alive) return;
+      setReady(true);
+      // Once the first screen is up, fetch the other pages' code while the user looks at it.
+      setTimeout(preloadPages, 300);
+    };
     initBackend().then(done, done);
     return () => {
       alive = false;

@@ -1,5 +1,6 @@
-import { type ComponentType, lazy, Suspense } from 'react';
-import { LoadingScreen } from '../design';
+import { IonPage } from '@ionic/react';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Loader } from '../design';
 
 export interface LazyPage {
   (): React.JSX.Element;
@@ -9,24 +10,46 @@ export interface LazyPage {
 
 /**
  * A page whose code is fetched on first use, so the first screen carries only
- * what the login needs. The loading page stands in while it arrives.
+ * what the login needs. Once fetched it renders at once. Pushes through
+ * `useNav` wait for `preload`, and the app fetches every page soon after start;
+ * when a page is opened before its code is there, a loading page stands in as a
+ * page of the stack (so the stack's transition runs) until it arrives.
  */
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const fetchPage = () => {
-    loading ??= load().then((page) => ({ default: page }));
+  let Loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const preload = () => {
+    loading ??= load().then((page) => {
+      Loaded = page;
+      return page;
+    });
     loading.catch(() => {
       loading = undefined;
     });
     return loading;
   };
-  const Lazy = lazy(fetchPage);
   // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module level, never during a render
-  const Page = () => (
-    <Suspense fallback={<LoadingScreen />}>
-      <Lazy />
-    </Suspense>
-  );
-  Page.preload = fetchPage;
+  const Page = () => {
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (Loaded) return;
+      let alive = true;
+      preload().then(
+        () => alive && setReady(true),
+        () => {},
+      );
+      return () => {
+        alive = false;
+      };
+    }, []);
+    return Loaded ? (
+      <Loaded />
+    ) : (
+      <IonPage className="design-loading-screen" data-testid="loading-screen">
+        <Loader />
+      </IonPage>
+    );
+  };
+  Page.preload = preload;
   return Page;
 }

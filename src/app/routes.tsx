@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { Route } from 'react-router-dom';
+import { matchPath, Route } from 'react-router-dom';
 import { LoginScreen } from '../features/accounts';
 import { HomeScreen } from './HomeScreen';
 import { type LazyPage, lazyPage } from './lazyPage';
@@ -52,12 +52,20 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/pending-transactions', screen: TransactionsResults },
 ];
 
+function preloadOf(screen: ComponentType): (() => Promise<unknown>) | undefined {
+  return (screen as Partial<LazyPage>).preload;
+}
+
 /** After the first screen is up: fetch the other pages' code so opening them is instant. */
 export function preloadPages(): void {
-  for (const { screen } of appRoutes) {
-    const preload = (screen as Partial<LazyPage>).preload;
-    if (preload) void preload().catch(() => {});
-  }
+  for (const { screen } of appRoutes) void preloadOf(screen)?.().catch(() => {});
+}
+
+/** Fetches the code of the page an address opens (nothing when it is already there). */
+export function preparePage(path: string): Promise<unknown> {
+  const pathname = path.split(/[?#]/)[0]!;
+  const route = appRoutes.find((r) => matchPath(r.path, pathname));
+  return preloadOf(route?.screen ?? HomeScreen)?.() ?? Promise.resolve();
 }
 
 export function routeElements() {

@@ -24,6 +24,16 @@ export function getHandOver<T>(path: string): T | undefined {
   return handOvers.get(pathKey(path)) as T | undefined;
 }
 
+/**
+ * Work to finish before a page is pushed (the app fetches the page's code), so
+ * the page stack sees the page itself when it opens. Set once by the app.
+ */
+let prepare: (path: string) => Promise<unknown> = () => Promise.resolve();
+
+export function setNavigationPreparer(preparer: (path: string) => Promise<unknown>): void {
+  prepare = preparer;
+}
+
 export interface Nav {
   /** Opens a page above the current one, handing it a value. */
   push(path: string, handOver?: unknown): void;
@@ -42,8 +52,11 @@ export function useNav(): Nav {
   const push = useCallback(
     (path: string, handOver?: unknown) => {
       setHandOver(path, handOver);
-      if (hasIon) ion.push(path, 'forward', 'push');
-      else navigator?.push(path);
+      if (hasIon) {
+        prepare(path)
+          .catch(() => {})
+          .then(() => ion.push(path, 'forward', 'push'));
+      } else navigator?.push(path);
     },
     [hasIon, ion, navigator],
   );
@@ -56,8 +69,11 @@ export function useNav(): Nav {
   const resetTo = useCallback(
     (path: string) => {
       handOvers.clear();
-      if (hasIon) ion.navigateRoot(path);
-      else navigator?.replace(path);
+      if (hasIon) {
+        prepare(path)
+          .catch(() => {})
+          .then(() => ion.navigateRoot(path));
+      } else navigator?.replace(path);
     },
     [hasIon, ion, navigator],
   );

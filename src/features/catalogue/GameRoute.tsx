@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { doc } from '../../data/ports';
@@ -12,10 +13,12 @@ import { TournamentsScreen } from './TournamentsScreen';
  * after a reload, the category document as stored (its id alone when there is none).
  */
 export function GameRoute() {
-  const { id = '' } = useParams();
-  const handed = useHandOver<NewGames>();
-  // The hand-over is kept per path, so it is this page's.
-  const usable = handed instanceof NewGames ? handed : undefined;
+  // Pages below the top one stay mounted and still see the address change: what
+  // this page opened with is kept as it was when it opened.
+  const params = useParams();
+  const handedNow = useHandOver<NewGames>();
+  const [id] = useState(() => params.id ?? '');
+  const [usable] = useState(() => (handedNow instanceof NewGames ? handedNow : undefined));
   const fetched = useOneShot(
     async () => {
       if (usable) return usable;

@@ -1,5 +1,5 @@
 import { gameControllerOutline, pricetagOutline } from 'ionicons/icons';
-import { type SyntheticEvent, useContext } from 'react';
+import { useContext } from 'react';
 import type { NewGames } from '../../data/records';
 import { useAuthUser } from '../../data/session';
 import { colors, DesignButtons, NetworkImage, useNav } from '../../design';
@@ -13,8 +13,6 @@ export function gamePath(id: string): string {
 }
 
 const inert = () => {};
-/** The two labels are buttons that do nothing: a press on them opens nothing either. */
-const keep = (e: SyntheticEvent) => e.stopPropagation();
 
 /** One game category of the catalogue: its picture with its title and id. */
 export function NewGamesItem({ game }: { game: NewGames }) {
@@ -42,10 +40,10 @@ export function NewGamesItem({ game }: { game: NewGames }) {
       {...press}
     >
       <NetworkImage src={game.img} style={{ width: '100%', height: '100%' }} />
-      <div className="c-item-title" onClick={keep} onPointerDown={keep}>
+      <div className="c-item-title c-inert">
         <DesignButtons label={game.title} icon={gameControllerOutline} textColor={colors.white} onPressed={inert} />
       </div>
-      <div className="c-item-id" onClick={keep} onPointerDown={keep}>
+      <div className="c-item-id c-inert">
         <DesignButtons label={`${game.id} `} icon={pricetagOutline} textColor={colors.white} onPressed={inert} />
       </div>
     </div>

@@ -73,7 +73,7 @@ export function TournamentsScreen({ game }: { game: NewGames }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="c-game-content">
-        <div className="c-pager" ref={pager} onScroll={onScroll}>
+        <div className={organiser ? 'c-pager c-pager-fab' : 'c-pager'} ref={pager} onScroll={onScroll}>
           <section className="c-pane" aria-label="New" data-testid="pane-new">
             {paneInView(0) ? <NewGamesList game={game} /> : null}
           </section>

@@ -19,6 +19,7 @@ import { colors, DesignButtons, DesignText, NetworkImage, ProgressAwesome, useNa
 import { actionAccented, actionLabel, isMember } from './derive';
 import { pressActionButton, pressJoinButton } from './pageActions';
 import { useSharedPictureTarget } from './sharedPicture';
+import { PersistentSheet } from './PersistentSheet';
 import { memberIcon, nonMemberIcon } from './TournamentCard';
 import './tournaments.css';
 
@@ -179,7 +180,7 @@ export function StartPage({ given, live }: StartPageProps) {
               onPressed={inert}
             />
           </div>
-          <div className="t-equal-row">
+          <div className="t-equal-row t-info-time">
             <DesignButtons
               label={formatPlayTime(live.gamePlayTime)}
               icon={calendarOutline}
@@ -192,11 +193,23 @@ export function StartPage({ given, live }: StartPageProps) {
 
         <div className="t-page-card t-about">
           <Heading text="About The Tournaments" />
-          <DesignText text={given.aboutTournament} type="b2" weight={500} size={14} textAlign="justify" />
+          <DesignText
+            text={given.aboutTournament}
+            type="b2"
+            weight={500}
+            size={14}
+            textAlign="justify"
+            className="t-about-text"
+          />
         </div>
       </IonContent>
 
       <IonFooter className="t-page-footer">
+        {fullOpen ? (
+          <PersistentSheet onDismiss={() => setFullOpen(false)}>
+            <DesignText text="Tournament Full" type="b1" weight={800} letterSpacing={0.15} />
+          </PersistentSheet>
+        ) : null}
         <div className="t-equal-row">
           <DesignButtons
             label="Members"
@@ -232,73 +245,63 @@ export function StartPage({ given, live }: StartPageProps) {
         </div>
       </IonFooter>
 
-      <IonModal
-        className="t-members-sheet"
-        isOpen={membersOpen}
-        onDidDismiss={() => setMembersOpen(false)}
-        breakpoints={[0, 0.5, 1]}
-        initialBreakpoint={0.5}
-      >
-        <IonContent className="t-sheet-content">
-          <div className="t-members" data-testid="members-list">
-            {given.joinedPlayers.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no identity of their own; the order is fixed
-              <div key={i} className="t-member">
-                <DesignText text={p.playerGameID} type="b2" weight={700} size={18} as="div" />
-              </div>
-            ))}
+      {/* Sheets exist only while open: a closed sheet inside the page keeps the page stack from showing the page. */}
+      {membersOpen ? (
+        <IonModal
+          className="t-members-sheet"
+          isOpen={membersOpen}
+          onDidDismiss={() => setMembersOpen(false)}
+          breakpoints={[0, 0.5, 1]}
+          initialBreakpoint={0.5}
+        >
+          <IonContent className="t-sheet-content">
+            <div className="t-members" data-testid="members-list">
+              {given.joinedPlayers.map((p, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: entries have no identity of their own; the order is fixed
+                <div key={i} className="t-member">
+                  <DesignText text={p.playerGameID} type="b2" weight={700} size={18} as="div" />
+                </div>
+              ))}
+            </div>
+          </IonContent>
+        </IonModal>
+      ) : null}
+
+      {joinOpen ? (
+        <IonModal
+          className="t-join-sheet"
+          isOpen={joinOpen}
+          onDidDismiss={() => setJoinOpen(false)}
+          breakpoints={[0, 0.42]}
+          initialBreakpoint={0.42}
+        >
+          <div className="t-join" data-testid="join-form">
+            <DesignText text="Add Your GamePlay Username" type="b2" weight={700} size={14} as="div" />
+            <IonInput
+              className="t-join-input"
+              label="Game id"
+              labelPlacement="floating"
+              fill="outline"
+              autocapitalize="sentences"
+              value={gameId.value}
+              onIonInput={(e) => gameId.set(String(e.detail.value ?? ''))}
+              data-testid="game-id"
+            >
+              <IonIcon slot="start" icon={gameControllerOutline} aria-hidden="true" />
+            </IonInput>
+            <DesignButtons
+              label="Join"
+              icon={personCircleOutline}
+              raised
+              color={colors.darkBlue}
+              textColor={colors.white}
+              disabled={joining}
+              onPressed={() => void pressJoin()}
+              data-testid="join-button"
+            />
           </div>
-        </IonContent>
-      </IonModal>
-
-      <IonModal
-        className="t-full-sheet"
-        isOpen={fullOpen}
-        onDidDismiss={() => setFullOpen(false)}
-        breakpoints={[0, 0.12]}
-        initialBreakpoint={0.12}
-        backdropBreakpoint={0.5}
-        showBackdrop={false}
-        backdropDismiss={false}
-      >
-        <div className="t-full" data-testid="full-sheet">
-          <DesignText text="Tournament Full" type="b1" weight={800} letterSpacing={0.15} />
-        </div>
-      </IonModal>
-
-      <IonModal
-        className="t-join-sheet"
-        isOpen={joinOpen}
-        onDidDismiss={() => setJoinOpen(false)}
-        breakpoints={[0, 0.42]}
-        initialBreakpoint={0.42}
-      >
-        <div className="t-join" data-testid="join-form">
-          <DesignText text="Add Your GamePlay Username" type="b2" weight={700} size={14} as="div" />
-          <IonInput
-            className="t-join-input"
-            label="Game id"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="sentences"
-            value={gameId.value}
-            onIonInput={(e) => gameId.set(String(e.detail.value ?? ''))}
-            data-testid="game-id"
-          >
-            <IonIcon slot="start" icon={gameControllerOutline} aria-hidden="true" />
-          </IonInput>
-          <DesignButtons
-            label="Join"
-            icon={personCircleOutline}
-            raised
-            color={colors.darkBlue}
-            textColor={colors.white}
-            disabled={joining}
-            onPressed={() => void pressJoin()}
-            data-testid="join-button"
-          />
-        </div>
-      </IonModal>
+        </IonModal>
+      ) : null}
     </>
   );
 }

@@ -78,7 +78,7 @@ export function TournamentCard({ record, variant, live, onClose }: TournamentCar
         <ProBadge text={cells.badge} />
       </div>
       <DesignText className="t-card-title" text={record.title} type="b2" weight={700} size={15} as="div" />
-      <div className="t-card-pair" onClick={keep} onPointerDown={keep}>
+      <div className="t-card-pair t-inert">
         <DesignButtons label={record.teamType} icon={peopleOutline} onPressed={inert} />
         <DesignButtons label={record.mapType} icon={mapOutline} onPressed={inert} />
       </div>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { doc } from '../../data/ports';
@@ -13,9 +14,13 @@ import { TournamentResults } from './TournamentResults';
  * that pushed it, or, after a reload, the document as stored (the blank
  * tournament of this id when there is none).
  */
-function useOpeningRecord(tId: string): Tournaments | undefined {
-  const handed = useHandOver<Tournaments>();
-  const usable = handed instanceof Tournaments && handed.tId === tId ? handed : undefined;
+function useOpeningRecord(): Tournaments | undefined {
+  // Pages below the top one stay mounted and still see the address change: what
+  // this page opened with is kept as it was when it opened.
+  const params = useParams();
+  const handedNow = useHandOver<Tournaments>();
+  const [tId] = useState(() => params.tId ?? '');
+  const [usable] = useState(() => (handedNow instanceof Tournaments ? handedNow : undefined));
   const fetched = useOneShot(
     async () => {
       if (usable) return usable;
@@ -33,14 +38,12 @@ function useOpeningRecord(tId: string): Tournaments | undefined {
 
 /** "/tournaments/:tId": the tournament page. */
 export function TournamentRoute() {
-  const { tId = '' } = useParams();
-  const record = useOpeningRecord(tId);
+  const record = useOpeningRecord();
   return record ? <JoinDetails given={record} /> : <LoadingScreen />;
 }
 
 /** "/tournaments/:tId/results": the results of one tournament. */
 export function ResultsRoute() {
-  const { tId = '' } = useParams();
-  const record = useOpeningRecord(tId);
+  const record = useOpeningRecord();
   return record ? <TournamentResults opening={record} /> : <LoadingScreen />;
 }

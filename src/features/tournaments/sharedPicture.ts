@@ -1,6 +1,5 @@
-import { type AnimationBuilder, createAnimation, IonRouterContext } from '@ionic/react';
-import { type RefCallback, useCallback, useContext } from 'react';
-import { setHandOver, useNav } from '../../design';
+import { type RefCallback, useCallback } from 'react';
+import { useNav } from '../../design';
 
 /**
  * The tournament picture flies from the tapped card to the tournament page,
@@ -11,7 +10,7 @@ import { setHandOver, useNav } from '../../design';
  */
 const NAME = 'tournament-picture';
 /** Longest wait for the new page's picture before the transition goes ahead without it. */
-const ARRIVAL_MS = 500;
+const ARRIVAL_MS = 300;
 
 let pending: { tag: string; arrived: () => void } | undefined;
 let target: HTMLElement | undefined;
@@ -24,11 +23,6 @@ function viewTransitions(): StartViewTransition | undefined {
   if (typeof start !== 'function') return undefined;
   if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return undefined;
   return start.bind(document);
-}
-
-/** Whether a push will run as a shared-picture transition (the caller then skips its own page animation). */
-export function sharedPictureAvailable(): boolean {
-  return viewTransitions() !== undefined;
 }
 
 /**
@@ -50,10 +44,7 @@ export function openWithSharedPicture(source: HTMLElement | null | undefined, ta
     const transition = start(async () => {
       source.style.removeProperty('view-transition-name');
       go();
-      const deadline = Date.now() + ARRIVAL_MS;
       await Promise.race([arrived, delay(ARRIVAL_MS)]);
-      // The page stack shows a new page once it is ready; capture it then.
-      while (target?.closest('.ion-page-invisible') && Date.now() < deadline) await delay(16);
     });
     transition.finished.finally(finish).catch(() => {});
   } catch {
@@ -84,27 +75,16 @@ export function useSharedPictureTarget(tag: string): RefCallback<HTMLElement> {
   );
 }
 
-/** The page stack's own animation stands aside while the picture flies. */
-const noPageAnimation: AnimationBuilder = () => createAnimation().duration(0);
-
 /**
  * Opens a page that carries a record, with the picture flying from `source`
  * to the new page's picture tagged `tag`, or as a plain push.
  */
 export function usePushWithPicture(): (path: string, record: unknown, source: HTMLElement | null, tag: string) => void {
-  const ion = useContext(IonRouterContext);
   const nav = useNav();
   return useCallback(
     (path, record, source, tag) => {
-      if (!sharedPictureAvailable() || !source || !tag || ion.routeInfo === undefined) {
-        nav.push(path, record);
-        return;
-      }
-      openWithSharedPicture(source, tag, () => {
-        setHandOver(path, record);
-        ion.push(path, 'forward', 'push', undefined, noPageAnimation);
-      });
+      openWithSharedPicture(source, tag, () => nav.push(path, record));
     },
-    [ion, nav],
+    [nav],
   );
 }

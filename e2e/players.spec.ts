@@ -2,7 +2,7 @@
 // tournament, join it, and follow it live to the room details and the results.
 // Every test makes its own game and tournaments (unique ids) as the organiser.
 import type { Browser, Locator, Page } from '@playwright/test';
-import { type LocalDatabase } from '../src/data/local/database';
+import type { LocalDatabase } from '../src/data/local/database';
 import { collection, doc, query, where } from '../src/data/ports';
 import {
   buyCoins,

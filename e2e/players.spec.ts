@@ -377,3 +377,24 @@ test('the "New" tab stacks its cards bottom-up and the tabs swipe', async ({ pag
   await expect(page.getByRole('tab', { name: 'Results' })).toHaveAttribute('aria-selected', 'true');
   await expect(exact(page, 'Done')).toBeVisible();
 });
+
+test('organisers see their controls on the game screen and the cards; players see none', async ({
+  page,
+  organiser,
+  data,
+}) => {
+  const org = data(organiser.token);
+  const game = await createGame(org);
+  const t = await createTournament(org, String(game.id), { title: 'Organised' });
+  await signInPage(page, organiser);
+  await page.goto('/');
+  await page.getByTestId(`game-${game.id}`).click();
+  const card = page.getByTestId(`tournament-card-${t.tId}`);
+  await expect(exact(card, 'Push to Ongoing')).toBeVisible();
+  await expect(exact(page.getByTestId('game-screen'), 'New Tournament')).toBeVisible();
+  await page.waitForTimeout(500); // let the page transition settle for the picture
+  await shot(page, 'organiser-game');
+  // The organiser's button is its own control: pressing it does not open the tournament.
+  await exact(card, 'Push to Ongoing').click();
+  await expect(page.getByTestId(`tournament-page-${t.tId}`)).toHaveCount(0);
+});

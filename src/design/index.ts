@@ -1,7 +1,7 @@
 import './design.css';
 import './fonts';
 
-export { AnimatedProgressbar, _colorGen, _floor } from './AnimatedProgressbar';
+export { _colorGen, _floor, AnimatedProgressbar } from './AnimatedProgressbar';
 export { ErrorMessage, Loader, LoadingScreen, ProgressAwesome } from './busy';
 export { type Color, colors, cssColor, withAlpha } from './color';
 export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
@@ -14,6 +14,6 @@ export { NotFoundAnimation } from './NotFoundAnimation';
 export { getHandOver, type Nav, setHandOver, setNavigationPreparer, useHandOver, useNav } from './navigation';
 export { ProBadge } from './ProBadge';
 export { ShimmerCard } from './ShimmerCard';
-export { DesignTextType, designStyle, designTextTypeName } from './textStyle';
 export { GradientStyle, TextGradient } from './TextGradient';
+export { DesignTextType, designStyle, designTextTypeName } from './textStyle';
 export { DarkModeProvider, useThemeFlag } from './theme';

@@ -11,7 +11,15 @@ export { type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedb
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { NotFoundAnimation } from './NotFoundAnimation';
-export { getHandOver, type Nav, setHandOver, setNavigationPreparer, useHandOver, useNav } from './navigation';
+export {
+  getHandOver,
+  type Nav,
+  prepareNavigation,
+  setHandOver,
+  setNavigationPreparer,
+  useHandOver,
+  useNav,
+} from './navigation';
 export { ProBadge } from './ProBadge';
 export { ShimmerCard } from './ShimmerCard';
 export { GradientStyle, TextGradient } from './TextGradient';

@@ -34,6 +34,14 @@ export function setNavigationPreparer(preparer: (path: string) => Promise<unknow
   prepare = preparer;
 }
 
+/** For code that pushes through the page stack itself: wait for this before pushing `path`. */
+export function prepareNavigation(path: string): Promise<void> {
+  return prepare(path).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export interface Nav {
   /** Opens a page above the current one, handing it a value. */
   push(path: string, handOver?: unknown): void;

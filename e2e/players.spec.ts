@@ -352,6 +352,46 @@ test('a completed tournament opens its results after the busy second', async ({ 
   await shot(page, 'results');
   await exact(page, 'All Players').click();
   await expect(page.locator('[data-lottie="success_celebration"]')).toHaveCount(0);
+
+  // A result added since: a pull shows it under "Winner"; "All Players" stays as opened.
+  await org.setDoc(
+    doc('alltournaments', tId),
+    {
+      playerResults: [
+        result('Ace', 9, 545, true),
+        result('Bo', 0, 100, false),
+        result('Cy', 2, 10, false),
+        result('Dee', 3, 65, true),
+        result('Ed', 1, 5, false),
+      ],
+    },
+    { merge: true },
+  );
+  const ended = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        document
+          .querySelector('.t-results-page ion-refresher')!
+          .dispatchEvent(
+            new CustomEvent('ionRefresh', { detail: { complete: () => resolve(performance.now() - started) } }),
+          );
+      }),
+  );
+  await expect(page.getByTestId('results')).toHaveCount(0);
+  expect(await ended).toBeGreaterThanOrEqual(500);
+  await expect
+    .poll(() => rows('winners'))
+    .toEqual([
+      ['Ace', '9', '545'],
+      ['Dee', '3', '65'],
+    ]);
+  expect(await rows('all-players')).toEqual([
+    ['Bo', '0', '100'],
+    ['Cy', '2', '10'],
+  ]);
+  // The celebration does not come back.
+  await expect(page.locator('[data-lottie="success_celebration"]')).toHaveCount(0);
 });
 
 test('the "New" tab stacks its cards bottom-up and the tabs swipe', async ({ page, player, organiser, data }) => {

@@ -1,5 +1,5 @@
 import { type RefCallback, useCallback } from 'react';
-import { useNav } from '../../design';
+import { prepareNavigation, useNav } from '../../design';
 
 /**
  * The tournament picture flies from the tapped card to the tournament page,
@@ -83,7 +83,8 @@ export function usePushWithPicture(): (path: string, record: unknown, source: HT
   const nav = useNav();
   return useCallback(
     (path, record, source, tag) => {
-      openWithSharedPicture(source, tag, () => nav.push(path, record));
+      // With the page's code at hand the push inside the transition is prompt.
+      void prepareNavigation(path).then(() => openWithSharedPicture(source, tag, () => nav.push(path, record)));
     },
     [nav],
   );

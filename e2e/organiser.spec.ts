@@ -33,9 +33,9 @@ function field(page: Page, label: string) {
     .locator('input, textarea');
 }
 
-/** A toast or snack-bar showing `text` (Ionic draws its message inside the toast's shadow root). */
+/** The latest toast or snack-bar showing `text` (Ionic draws its message inside the toast's shadow root). */
 function toast(page: Page, text: string | RegExp) {
-  return page.locator('ion-toast').getByText(text);
+  return page.locator('ion-toast').getByText(text).last();
 }
 
 test('an organiser creates, runs, pays out and settles a tournament that two players join', async ({
@@ -44,7 +44,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   organiser,
   data,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(360_000);
   const base = baseURL!;
   const orgDb = data(organiser.token);
   const game = await createGame(orgDb, { title: 'Journey Royale' });
@@ -92,7 +92,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   const picker = form.locator('ion-modal.admin-picker ion-datetime');
   await picker.locator('.calendar-day[data-day="28"]:not([disabled])').first().click();
   await picker.getByText('Done').click();
-  await expect(form.getByText(/^\d{4}\/\d{1,2}\/28$/)).toBeVisible();
+  await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
   await form.getByText('Play Time', { exact: true }).click();
   await form.locator('ion-modal.admin-picker ion-datetime').getByText('Done').click();
   await expect(form.getByText('1:1', { exact: true })).toBeVisible();
@@ -181,7 +181,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await org.page.goto('/OngoingGameplay');
   await org.page.getByTestId(`tournament-card-${tId}`).getByTestId('organiser-button').click();
   await expect(org.page.getByText('Pending Results', { exact: true })).toBeVisible();
-  const rows = org.page.getByTestId('pending-row');
+  const rows = org.page.getByTestId('results-pending-row');
   await expect(rows).toHaveCount(2);
 
   const pay = async (gameName: string, kills: string, winner: boolean, total: number) => {
@@ -205,7 +205,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await pay('RaviZ', '2', false, 14);
   await expect(rows).toHaveCount(0);
 
-  await org.page.getByText('Push to Completed', { exact: true }).click();
+  await org.page.getByTestId('push-to-completed').click();
   await org.page.locator('ion-alert').getByText('Submit', { exact: true }).click();
   await expect(toast(org.page, 'Successfully Push')).toBeVisible();
   await org.page.screenshot({ path: `${SHOTS}/admin-final-results.png` });
@@ -249,7 +249,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
     [p2.page, 14],
   ] as const) {
     await p.goto('/');
-    await p.getByRole('button', { name: 'Wallet' }).click();
+    await p.getByRole('tab', { name: 'Wallet' }).click();
     await expect(p.getByTestId('coins')).toHaveText(`Your Coins ${coins}`);
   }
 

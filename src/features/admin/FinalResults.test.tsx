@@ -42,6 +42,9 @@ afterEach(() => {
 it('lists the players whose result is still pending, in order', async () => {
   render(<FinalResults tId="PUBG01" />);
   await waitFor(() =>
-    expect(screen.getAllByTestId('pending-row').map((r) => r.textContent)).toEqual(['AliceXResult ', 'CarlQResult ']),
+    expect(screen.getAllByTestId('results-pending-row').map((r) => r.textContent)).toEqual([
+      'AliceXResult ',
+      'CarlQResult ',
+    ]),
   );
 });

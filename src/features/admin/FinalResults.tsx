@@ -145,7 +145,7 @@ export function FinalResultsContent({ tId }: { tId: string }) {
       </div>
       <div>
         {rows.map((p) => (
-          <div className="admin-results-row" key={`${p.uid}/${p.playerGameID}`} data-testid="pending-row">
+          <div className="admin-results-row" key={`${p.uid}/${p.playerGameID}`} data-testid="results-pending-row">
             <DesignText text={p.playerGameID} type="b1" weight={800} />
             <DesignButtons
               label="Result "
@@ -163,6 +163,7 @@ export function FinalResultsContent({ tId }: { tId: string }) {
           raised
           color={colors.red}
           onPressed={pushToCompleted}
+          data-testid="push-to-completed"
         />
       </div>
       <IonModal

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { doc } from '../src/data/ports';
 import {
   createGame,
+  createTournament,
   ensureUserRecord,
   expect,
   readDoc,
@@ -254,6 +255,70 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   }
 
   for (const c of [org.context, p1.context, p2.context]) await c.close();
+});
+
+/** Holds the pointer on `target` past the long-press time. */
+async function longPress(page: Page, target: ReturnType<Page['getByTestId']>) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test('an organiser deletes a tournament and a category after confirming, and reopens a completed one', async ({
+  browser,
+  baseURL,
+  organiser,
+  data,
+}) => {
+  const orgDb = data(organiser.token);
+  const game = await createGame(orgDb, { title: 'Short Lived' });
+  const gameId = game.id as string;
+  const doomed = await createTournament(orgDb, gameId, { title: 'Doomed Cup' });
+  const finished = await createTournament(orgDb, gameId, {
+    title: 'Finished Cup',
+    status: 'completed',
+    roomId: 'old-room',
+    roomPassword: 'old-pw',
+  });
+  const { context, page } = await openAs(browser, baseURL!, organiser);
+
+  await page.goto(`/games/${gameId}`);
+  const card = page.getByTestId(`tournament-card-${doomed.tId}`);
+  await longPress(page, card);
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Are you Sure!')).toBeVisible();
+  await alert.getByText('Cancel', { exact: true }).click();
+  await expect(alert).toHaveCount(0);
+  expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeDefined();
+
+  await longPress(page, card);
+  await page.screenshot({ path: `${SHOTS}/admin-delete-confirm.png` });
+  await alert.getByText('Delete', { exact: true }).click();
+  await expect(toast(page, 'SUCCESS')).toBeVisible();
+  expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeUndefined();
+
+  // Reopening a completed tournament keeps its room and closes the game's screen.
+  await page.getByText('Results', { exact: true }).click();
+  await page.getByTestId(`tournament-card-${finished.tId}`).getByTestId('organiser-button').click();
+  await expect(toast(page, 'Successfully Push')).toBeVisible();
+  expect(await readDoc(orgDb, 'alltournaments', finished.tId as string)).toMatchObject({
+    status: 'ongoing',
+    roomId: 'old-room',
+    roomPassword: 'old-pw',
+  });
+
+  await page.goto('/');
+  const category = page.getByTestId(`game-${gameId}`);
+  await longPress(page, category);
+  await page.locator('ion-alert').getByText('Delete', { exact: true }).click();
+  await expect(toast(page, 'SUCCESS')).toBeVisible();
+  await expect(category).toHaveCount(0);
+  expect(await readDoc(orgDb, 'new_games', gameId)).toBeUndefined();
+  expect(await readDoc(orgDb, 'alltournaments', finished.tId as string)).toBeDefined();
+  await context.close();
 });
 
 test('the organiser writes sent straight to the back end by a player are refused', async ({

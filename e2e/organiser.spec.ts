@@ -203,7 +203,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   };
   await pay('AshaX', '3', true, 521);
   await expect(rows).toHaveCount(1);
-  await pay('RaviZ', '2', false, 14);
+  await pay('RaviZ', '13', false, 91);
   await expect(rows).toHaveCount(0);
 
   await org.page.getByTestId('push-to-completed').click();
@@ -234,20 +234,30 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
 
   // The organiser settles both rewards on the pending page; the balances rise.
   await org.page.goto('/pending-transactions');
-  for (const amount of ['521', '14']) {
-    const row = org.page
-      .getByTestId('pending-row')
-      .filter({ has: org.page.getByText(amount, { exact: true }) })
-      .first();
-    await row.click();
-    await org.page.getByText('Paid', { exact: true }).click();
-    await expect(
-      org.page.getByTestId('pending-row').filter({ has: org.page.getByText(amount, { exact: true }) }),
-    ).toHaveCount(0);
+  for (const [amount, name] of [
+    ['521', 'Asha Journey'],
+    ['91', 'Ravi Journey'],
+  ] as const) {
+    const rowsOf = () =>
+      org.page.getByTestId('pending-row').filter({ has: org.page.getByText(amount, { exact: true }) });
+    await expect(rowsOf().first()).toBeVisible();
+    // Other journeys share the server: open the rows of this amount until the dialog names this player.
+    let settled = false;
+    for (let i = 0; i < (await rowsOf().count()) && !settled; i++) {
+      await rowsOf().nth(i).click();
+      const settle = org.page.getByRole('dialog', { name: 'Are you Sure!' });
+      await expect(settle).toBeVisible();
+      if (await settle.getByText(`Name: ${name}`, { exact: true }).isVisible()) {
+        await settle.getByText('Paid', { exact: true }).click();
+        settled = true;
+      } else await settle.getByText('Cancel', { exact: true }).click();
+      await expect(settle).toHaveCount(0);
+    }
+    expect(settled, `the ${amount}-coin reward of ${name} is listed`).toBe(true);
   }
   for (const [p, coins] of [
     [p1.page, 521],
-    [p2.page, 14],
+    [p2.page, 91],
   ] as const) {
     await p.goto('/');
     await p.getByRole('tab', { name: 'Wallet' }).click();
@@ -259,6 +269,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
 
 /** Holds the pointer on `target` past the long-press time. */
 async function longPress(page: Page, target: ReturnType<Page['getByTestId']>) {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);

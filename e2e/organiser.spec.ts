@@ -72,8 +72,11 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await Promise.all(players.map((p) => p.goto('/')));
   for (const p of players) await expect(p.getByTestId('bottom-bar')).toBeVisible();
 
-  // The organiser opens the game's screen and its new-tournament form.
-  await org.page.goto(`/games/${gameId}`);
+  // The organiser opens the game from the catalogue, then its new-tournament form.
+  await org.page.goto('/');
+  const gameCard = org.page.getByTestId(`game-${gameId}`);
+  await gameCard.scrollIntoViewIfNeeded();
+  await gameCard.click();
   await org.page.getByText('New Tournament', { exact: true }).click();
   const form = org.page;
   await expect(form.getByText('Submit', { exact: true })).toBeVisible();
@@ -315,6 +318,7 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   await page.getByText('Results', { exact: true }).click();
   await page.getByTestId(`tournament-card-${finished.tId}`).getByTestId('organiser-button').click();
   await expect(toast(page, 'Successfully Push')).toBeVisible();
+  await expect(page).not.toHaveURL(new RegExp(`/games/${gameId}$`));
   expect(await readDoc(orgDb, 'alltournaments', finished.tId as string)).toMatchObject({
     status: 'ongoing',
     roomId: 'old-room',

@@ -172,6 +172,7 @@ describe('paying a result', () => {
   it.each([
     { name: 'empty kills', killsText: '', setup: async () => {}, code: 'kills' },
     { name: 'fractional kills', killsText: '7.5', setup: async () => {}, code: 'kills' },
+    { name: 'negative kills', killsText: '-3', setup: async () => {}, code: 'kills' },
     {
       name: 'a missing user document',
       killsText: '1',

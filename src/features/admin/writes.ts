@@ -104,6 +104,8 @@ function nameAsText(data: DocumentData): string | null {
 export async function payResult(db: Database, r: PayoutRequest): Promise<void> {
   const kills = r.killsText === '' ? null : parseWholeNumber(r.killsText);
   if (kills === null) throw new PayoutError('kills', 'Please enter the players kills as a whole number');
+  // A negative count would turn the reward into a charge once it is settled.
+  if (kills < 0) throw new PayoutError('kills', 'Kills cannot be negative');
   const { tId, tournamentSingleRewards: single, tournamentWinRewards: win } = r.tournament;
   const tournamentRef = doc(TOURNAMENTS, tId);
   const userRef = doc('usersdata', r.player.uid);

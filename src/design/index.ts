@@ -3,6 +3,7 @@ import './fonts';
 
 export { _colorGen, _floor, AnimatedProgressbar } from './AnimatedProgressbar';
 export { ErrorMessage, Loader, LoadingScreen, ProgressAwesome } from './busy';
+export { copyText } from './clipboard';
 export { type Color, colors, cssColor, withAlpha } from './color';
 export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
 export { type Corners, DesignContainer, type DesignContainerProps, type Sides } from './DesignContainer';

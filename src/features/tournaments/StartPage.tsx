@@ -15,11 +15,20 @@ import { backend } from '../../data/backend';
 import { formatPlayTime } from '../../data/dateText';
 import type { Tournaments, UserData } from '../../data/records';
 import { useAuthUser, useUserData } from '../../data/session';
-import { colors, DesignButtons, DesignText, NetworkImage, ProgressAwesome, useNav, useToast } from '../../design';
+import {
+  colors,
+  copyText,
+  DesignButtons,
+  DesignText,
+  NetworkImage,
+  ProgressAwesome,
+  useNav,
+  useToast,
+} from '../../design';
 import { actionAccented, actionLabel, isMember } from './derive';
+import { PersistentSheet } from './PersistentSheet';
 import { pressActionButton, pressJoinButton } from './pageActions';
 import { useSharedPictureTarget } from './sharedPicture';
-import { PersistentSheet } from './PersistentSheet';
 import { memberIcon, nonMemberIcon } from './TournamentCard';
 import './tournaments.css';
 
@@ -30,24 +39,6 @@ export function resultsPath(tId: string): string {
 }
 
 const inert = () => {};
-
-/** Copies a text; the older way where the page has no clipboard access (plain http on a LAN address). */
-async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  const copied = document.execCommand('copy');
-  area.remove();
-  if (!copied) throw new Error('copy refused');
-}
 
 function Heading({ text, size = 16 }: { text: string; size?: number }) {
   return (

@@ -1,3 +1,4 @@
+import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
   eyeOutline,
@@ -6,7 +7,6 @@ import {
   personAddOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
 import { type SyntheticEvent, useContext, useRef } from 'react';
 import { formatPlayTime } from '../../data/dateText';
 import type { Tournaments } from '../../data/records';

@@ -19,6 +19,7 @@ import { firestoreService } from '../../data/service';
 import { useAuthUser } from '../../data/session';
 import {
   colors,
+  copyText,
   DesignButtons,
   DesignContainer,
   DesignText,
@@ -27,7 +28,6 @@ import {
   useNav,
   useToast,
 } from '../../design';
-import { copyText } from './clipboard';
 import { loadPendingUsers, pendingRows } from './pendingSource';
 import { settleTransaction } from './settle';
 import { isWithdrawal, purposeLabel, rowColor } from './transactionRows';

@@ -22,7 +22,13 @@ ok = run('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
 ok = run('lint', bin('biome'), ['lint', '.']) && ok;
 
 const vitestJson = join(out, 'vitest.json');
-ok = run('unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) && ok;
+ok =
+  run('unit and integration tests', bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${vitestJson}`,
+  ]) && ok;
 try {
   const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
   totals.passed += v.numPassedTests;

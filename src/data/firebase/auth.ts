@@ -3,7 +3,7 @@
 // kept in the browser's local storage across launches. The organiser flag is
 // the ID token's custom claim `organiser`, set by the operator command of the
 // functions; a changed claim arrives with the next token.
-import { AuthError, type Auth, type AuthUser, type Unsubscribe } from '../ports';
+import { type Auth, AuthError, type AuthUser, type Unsubscribe } from '../ports';
 
 /** The parts of an SDK user this adapter reads. */
 export interface SdkUser {

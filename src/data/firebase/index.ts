@@ -9,14 +9,14 @@ import {
   connectAuthEmulator,
   GoogleAuthProvider,
   getRedirectResult,
-  inMemoryPersistence,
   initializeAuth,
+  inMemoryPersistence,
   onIdTokenChanged,
+  type Auth as SdkAuth,
   signInAnonymously,
   signInWithPopup,
   signInWithRedirect,
   signOut,
-  type Auth as SdkAuth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';

@@ -7,8 +7,8 @@ import type {
   PaymentEventMap,
   PaymentEventName,
   PaymentOrder,
-  Payments,
   PaymentSuccess,
+  Payments,
 } from '../ports';
 import type { CheckoutOpener } from './checkout';
 

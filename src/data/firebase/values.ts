@@ -5,10 +5,10 @@
 import {
   arrayRemove,
   arrayUnion,
+  type DocumentData as FsData,
   Timestamp as FsTimestamp,
   increment,
   serverTimestamp,
-  type DocumentData as FsData,
 } from 'firebase/firestore';
 import {
   DatabaseError,

@@ -1,7 +1,7 @@
 // The Auth port for the embedded server: sessions from /auth/*, the token kept in
 // localStorage so a reload stays signed in, and "Sign In" on the server's own
 // sign-in page, opened as a popup that hands the session back by postMessage.
-import { AuthError, type Auth, type AuthUser, type Unsubscribe } from '../ports';
+import { type Auth, AuthError, type AuthUser, type Unsubscribe } from '../ports';
 
 const STORAGE_KEY = 'vantrel.session';
 const MESSAGE_TYPE = 'vantrel-auth';

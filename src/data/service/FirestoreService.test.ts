@@ -8,8 +8,8 @@ import {
 import { parseDateText } from '../dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, doc, isTimestamp } from '../ports';
 import { blankTournament, emptyUserData, Tournaments, UserData } from '../records';
-import type { FeedItem } from './feed';
 import { FirestoreService } from './FirestoreService';
+import type { FeedItem } from './feed';
 
 const alice = { uid: 'alice', displayName: 'Alice', email: 'alice@example.com', photoURL: 'https://img/alice.png' };
 const bob = { uid: 'bob', displayName: 'Bob', email: 'bob@example.com', photoURL: null };

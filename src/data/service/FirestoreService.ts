@@ -29,7 +29,7 @@ import {
   where,
 } from '../ports';
 import { blankTournament, emptyUserData, NewGames, Tournaments, UserData, WinInfo } from '../records';
-import { authState, documentFeed, type Feed, errorItem, queryFeed, valueItem } from './feed';
+import { authState, documentFeed, errorItem, type Feed, queryFeed, valueItem } from './feed';
 
 export const TOURNAMENTS = 'alltournaments';
 export const USERS = 'usersdata';

@@ -6,9 +6,9 @@ import { blankTournament, type JoinedPlayers, type Tournaments } from '../../dat
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
 import { colors, DesignButtons, DesignText, useToast } from '../../design';
+import { AdminPage } from './AdminPage';
 import { failureText } from './failure';
 import { completeTournament, killReward, NOT_WINNER, PayoutError, payResult, totalPrize, WINNER } from './writes';
-import { AdminPage } from './AdminPage';
 import './admin.css';
 
 /** Joined players whose result has not been entered yet, in the list's order. */

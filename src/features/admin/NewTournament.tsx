@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
 import { DesignButtons, DesignText, ProgressAwesome, useSnackbar, useToast } from '../../design';
 import { sendNotification } from '../notifications';
+import { AdminPage } from './AdminPage';
 import { submitTournament } from './submitTournament';
 import {
   DEFAULT_RULES,
@@ -23,7 +24,6 @@ import {
   type PlayTime,
   type TournamentFormValues,
 } from './tournamentForm';
-import { AdminPage } from './AdminPage';
 import './admin.css';
 
 const SNACKBAR = { seconds: 5, background: 0xff323232 };

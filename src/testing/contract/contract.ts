@@ -5,9 +5,9 @@
 // atomic join, the settle and payout writes, and the access rules' refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  type Auth,
   arrayRemove,
   arrayUnion,
-  type Auth,
   collection,
   type Database,
   type DocumentData,

@@ -272,7 +272,7 @@ export function StartPage({ given, live }: StartPageProps) {
               className="t-join-input"
               label="Game id"
               labelPlacement="floating"
-              fill="outline"
+              fill="solid"
               autocapitalize="sentences"
               value={gameId.value}
               onIonInput={(e) => gameId.set(String(e.detail.value ?? ''))}

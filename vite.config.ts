@@ -87,12 +87,12 @@ function ionicWrapperPerModule(): Plugin {
   const source = readFileSync(require.resolve('@ionic/react').replace(/index\.cjs$|index\.js$/, 'index.js'), 'utf8');
   const imports = new Map<string, string>();
   for (const m of source.matchAll(/^import \{ ([^}]+) \} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
-    for (const spec of m[1]!.split(',')) {
-      const local = spec
+    for (const specifier of m[1]!.split(',')) {
+      const local = specifier
         .trim()
         .split(/\s+as\s+/)
         .pop()!;
-      imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+      imports.set(local, `import { ${specifier.trim()} } from '${m[2]}';`);
     }
   }
   const wrappers = new Map<string, string>();
@@ -128,11 +128,11 @@ function ionicWrapperPerModule(): Plugin {
         const kept: string[] = [];
         const split: string[] = [];
         for (const raw of list.split(',')) {
-          const spec = raw.trim();
-          if (!spec) continue;
-          const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
+          const specifier = raw.trim();
+          if (!specifier) continue;
+          const [imported, local = imported] = specifier.split(/\s+as\s+/) as [string, string?];
           if (wrappers.has(imported)) split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
-          else kept.push(spec);
+          else kept.push(specifier);
         }
         if (!split.length) return whole;
         changed = true;

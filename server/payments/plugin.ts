@@ -5,7 +5,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { formatDateText } from '../../src/data/dateText';
-import { arrayUnion, doc, increment } from '../../src/data/ports';
+import { doc } from '../../src/data/ports';
+import { PAYMENT_PURPOSE, walletWrite } from '../../src/data/records';
 import { bearerToken, verifySessionTokenFor } from '../auth';
 import { jsonErrorHandler, sendFailure } from '../auth/plugin';
 import type { ServerContext } from '../context';
@@ -154,18 +155,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
             type: 'set',
             ref: doc('usersdata', who.uid),
             merge: true,
-            data: {
-              transaction: arrayUnion({
-                coinsTransaction: row.coins,
-                purpose: 'purpose',
-                date: formatDateText(new Date()),
-                goodName: '',
-                walletName: '',
-                moneyRecNumber: '',
-                pendingStatus: false,
-              }),
-              coins: increment(row.coins),
-            },
+            data: walletWrite(row.coins, PAYMENT_PURPOSE, formatDateText(new Date())),
           },
         ]);
         return true;

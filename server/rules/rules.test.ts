@@ -14,7 +14,9 @@ import {
   increment,
   serverTimestamp,
 } from '../../src/data/ports';
+import { walletEntry as entryAt } from '../../src/data/records';
 import { FirestoreService, joinTournament } from '../../src/data/service';
+import { tournamentDocument as tournament } from '../../src/testing/documents';
 import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
 import { signIn } from '../auth/testAccounts';
 
@@ -57,29 +59,6 @@ function everything(): string {
 }
 
 let seq = 0;
-
-function tournament(tId: string, over: DocumentData = {}): DocumentData {
-  return {
-    date: '2026-04-01 10:00:00.000',
-    gamePlayTime: '2026-05-02 18:30:00.000',
-    status: 'new',
-    id: 'game-1',
-    tId,
-    aboutTournament: 'Rules',
-    fee: 0,
-    image: '/demo/img/skyfall.svg',
-    mapType: 'Ridgeview',
-    maxPlayers: 10,
-    teamType: 'Solo',
-    tournamentSingleRewards: 5,
-    tournamentWinRewards: 50,
-    title: `Cup ${tId}`,
-    joinedPlayersCount: 0,
-    joinedPlayers: [],
-    playerResults: [],
-    ...over,
-  };
-}
 
 interface Actor {
   readonly uid: string;
@@ -148,16 +127,8 @@ async function scene() {
 }
 type Scene = Awaited<ReturnType<typeof scene>>;
 
-const walletEntry = (coins: number, purpose: string, extra: DocumentData = {}) => ({
-  coinsTransaction: coins,
-  purpose,
-  date: NOW,
-  goodName: '',
-  walletName: '',
-  moneyRecNumber: '',
-  pendingStatus: false,
-  ...extra,
-});
+const walletEntry = (coins: number, purpose: string, extra: Parameters<typeof entryAt>[3] = {}) =>
+  entryAt(coins, purpose, NOW, extra);
 
 /** A join written by hand as one batch, so the server's checks (not the client's) decide. */
 async function handJoin(

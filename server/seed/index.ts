@@ -4,6 +4,7 @@
 // Seeded once: a marker row keeps it from coming back after the data is deleted.
 import { formatDateText } from '../../src/data/dateText';
 import { type DocumentData, doc } from '../../src/data/ports';
+import { walletEntry } from '../../src/data/records';
 import { authStore } from '../auth';
 import type { ServerContext } from '../context';
 import type { Write } from '../engine/types';
@@ -219,17 +220,6 @@ export function demoWrites(now: Date): Write[] {
       },
     ]),
   );
-  const walletEntry = (coins: number, purpose: string, date: string, extra: Partial<DocumentData> = {}) => ({
-    coinsTransaction: coins,
-    purpose,
-    date,
-    goodName: '',
-    walletName: '',
-    moneyRecNumber: '',
-    pendingStatus: false,
-    ...extra,
-  });
-
   for (const t of tournaments) {
     const date = created();
     const results = t.status === 'completed';

@@ -1,9 +1,7 @@
 import type { DocumentEngineApi } from '../../server/engine/types';
 import { PaymentRequestError } from '../data/local/payments';
 import {
-  arrayUnion,
   doc,
-  increment,
   type PaymentClient,
   type PaymentConfirmation,
   type PaymentEventMap,
@@ -12,6 +10,7 @@ import {
   type PaymentSuccess,
   type Payments,
 } from '../data/ports';
+import { PAYMENT_PURPOSE, walletWrite } from '../data/records';
 import type { InProcessAuth } from './inProcessAuth';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -157,18 +156,7 @@ export class InProcessPayments implements Payments {
         type: 'set',
         ref: doc('usersdata', entry.uid),
         merge: true,
-        data: {
-          coins: increment(coins),
-          transaction: arrayUnion({
-            coinsTransaction: coins,
-            purpose: 'purpose',
-            date: localDateText(this.now()),
-            goodName: '',
-            walletName: '',
-            moneyRecNumber: '',
-            pendingStatus: false,
-          }),
-        },
+        data: walletWrite(coins, PAYMENT_PURPOSE, localDateText(this.now())),
       },
     ]);
     this.credited.add(success.paymentId);

@@ -10,4 +10,5 @@ export {
   type TournamentsFields,
 } from './tournaments';
 export { emptyUserData, TransactionData, type TransactionDataFields, UserData, type UserDataFields } from './userData';
+export { walletEntry, walletWrite } from './walletEntry';
 export { WinInfo, type WinInfoFields } from './winInfo';

@@ -19,7 +19,6 @@ import {
   collection,
   type Database,
   DatabaseError,
-  type DocumentData,
   doc,
   increment,
   orderBy,
@@ -28,7 +27,7 @@ import {
   serverTimestamp,
   where,
 } from '../ports';
-import { blankTournament, emptyUserData, NewGames, Tournaments, UserData, WinInfo } from '../records';
+import { blankTournament, emptyUserData, NewGames, Tournaments, UserData, WinInfo, walletWrite } from '../records';
 import { authState, documentFeed, errorItem, type Feed, queryFeed, valueItem } from './feed';
 
 export const TOURNAMENTS = 'alltournaments';
@@ -186,20 +185,7 @@ export class FirestoreService {
 }
 
 /** The user-document write of `updateWallet`, shared with the atomic join so both write the same. */
-export function walletWrite(coins: number, purpose: string, date: string): DocumentData {
-  return {
-    transaction: arrayUnion({
-      coinsTransaction: coins,
-      purpose,
-      date,
-      goodName: '',
-      walletName: '',
-      moneyRecNumber: '',
-      pendingStatus: false,
-    }),
-    coins: increment(coins),
-  };
-}
+export { walletWrite };
 
 /** A service on the initialised back end. */
 export function firestoreService(): FirestoreService {

@@ -21,7 +21,9 @@ import {
   serverTimestamp,
   where,
 } from '../../data/ports';
+import { walletEntry as entryAt } from '../../data/records';
 import { FirestoreService, JoinError, joinTournament } from '../../data/service';
+import { tournamentDocument as tournament } from '../documents';
 
 export interface ContractActor {
   readonly uid: string;
@@ -71,39 +73,8 @@ function waitFor<T>(
   });
 }
 
-function tournament(tId: string, over: DocumentData = {}): DocumentData {
-  return {
-    date: '2026-04-01 10:00:00.000',
-    gamePlayTime: '2026-05-02 18:30:00.000',
-    status: 'new',
-    id: 'game-1',
-    tId,
-    aboutTournament: 'Rules',
-    fee: 0,
-    image: '',
-    mapType: 'Ridgeview',
-    maxPlayers: 10,
-    teamType: 'Solo',
-    tournamentSingleRewards: 5,
-    tournamentWinRewards: 50,
-    title: `Cup ${tId}`,
-    joinedPlayersCount: 0,
-    joinedPlayers: [],
-    playerResults: [],
-    ...over,
-  };
-}
-
-const walletEntry = (coins: number, purpose: string, extra: DocumentData = {}) => ({
-  coinsTransaction: coins,
-  purpose,
-  date: NOW,
-  goodName: '',
-  walletName: '',
-  moneyRecNumber: '',
-  pendingStatus: false,
-  ...extra,
-});
+const walletEntry = (coins: number, purpose: string, extra: Parameters<typeof entryAt>[3] = {}) =>
+  entryAt(coins, purpose, NOW, extra);
 
 export function defineBackendContract(name: string, makeHarness: () => Promise<ContractHarness>): void {
   describe(`back-end contract: ${name}`, () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DocumentRef, Query } from '../src/data/ports';
-import { type Principal, verifySessionToken } from './auth';
+import { type Principal, verifySessionTokenFor } from './auth';
 import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
@@ -71,7 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const live = await registerLive(app, {
       engine,
       hub,
-      verifyToken: options.verifyToken ?? ((token) => verifySessionToken(token)),
+      verifyToken: options.verifyToken ?? ((token) => verifySessionTokenFor(ctx, token)),
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
       logError,

@@ -8,7 +8,7 @@ import { doc } from '../../src/data/ports';
 import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { DATABASE_FILE } from '../db/sqlite';
-import { AuthStore, verifySessionToken } from './index';
+import { AuthStore, verifySessionTokenFor } from './index';
 import { registerAccount, signIn, signInAnonymously, uniqueEmail } from './testAccounts';
 
 let server: TestServer;
@@ -170,7 +170,7 @@ describe('session tokens', () => {
   ])('refuses %s', async (_what, forge) => {
     const { token } = await signInAnonymously(server.url);
     const forged = forge(token);
-    expect(verifySessionToken(forged)).toBeNull();
+    expect(verifySessionTokenFor(server.ctx, forged)).toBeNull();
     const res = await call('/auth/session', { token: forged || undefined });
     expect(res).toMatchObject({ status: 401, json: { error: 'unauthenticated' } });
   });
@@ -179,7 +179,7 @@ describe('session tokens', () => {
     const longAgo = Date.now() - 2 * 3600_000;
     const past = new AuthStore(server.ctx.sqlite, server.ctx.settings.sessionSecret, 3600, () => longAgo);
     const { token } = past.signInAnonymously();
-    expect(verifySessionToken(token)).toBeNull();
+    expect(verifySessionTokenFor(server.ctx, token)).toBeNull();
     expect((await call('/auth/session', { token })).status).toBe(401);
   });
 
@@ -200,12 +200,12 @@ describe('session tokens', () => {
   it('reads the organiser role afresh, so a grant takes effect on the same session', async () => {
     const email = uniqueEmail('grant');
     const { token } = await registerAccount(server.url, { email });
-    expect(verifySessionToken(token)?.organiser).toBe(false);
+    expect(verifySessionTokenFor(server.ctx, token)?.organiser).toBe(false);
     expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
-    expect(verifySessionToken(token)?.organiser).toBe(true);
+    expect(verifySessionTokenFor(server.ctx, token)?.organiser).toBe(true);
     expect((await call('/auth/session', { token })).json).toMatchObject({ user: { organiser: true } });
     runOrganiserCommand(['remove', email], server.ctx.settings.dataDir);
-    expect(verifySessionToken(token)?.organiser).toBe(false);
+    expect(verifySessionTokenFor(server.ctx, token)?.organiser).toBe(false);
   });
 });
 

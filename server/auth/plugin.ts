@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerStaticAssets } from '../static/plugin';
-import { authStore, bearerToken, startVerifying } from './index';
+import { authStore, bearerToken } from './index';
 import { signInPage } from './page';
 import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH } from './store';
 
@@ -52,10 +52,6 @@ export async function ensureDemoOrganiser(
 
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = authStore(ctx);
-  const stop = startVerifying(store);
-  app.addHook('onClose', async () => {
-    stop();
-  });
   await ensureDemoOrganiser(store, ctx.settings.demoOrganiserEmail, ctx.settings.demoOrganiserPassword);
 
   await app.register(async (scope) => {

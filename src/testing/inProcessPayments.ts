@@ -1,5 +1,6 @@
 import type { DocumentEngineApi } from '../../server/engine/types';
 import { PaymentRequestError } from '../data/local/payments';
+import { PaymentListeners } from '../data/paymentListeners';
 import {
   doc,
   type PaymentClient,
@@ -24,11 +25,9 @@ export function localDateText(ms: number): string {
   );
 }
 
-type AnyHandler = (payload: never) => void;
-
 /** A checkout client: tests emit the gateway's outcomes to it. */
 export class InProcessPaymentClient implements PaymentClient {
-  private readonly handlers = new Map<PaymentEventName, Set<AnyHandler>>();
+  private readonly listeners = new PaymentListeners();
   /** Orders opened on this client, in order. */
   readonly opened: Array<{ readonly order: PaymentOrder; readonly prefill?: { name?: string; email?: string } }> = [];
   cleared = false;
@@ -36,16 +35,11 @@ export class InProcessPaymentClient implements PaymentClient {
   constructor(private readonly onOpen: (client: InProcessPaymentClient, order: PaymentOrder) => void) {}
 
   on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    set.add(handler as AnyHandler);
+    this.listeners.on(event, handler);
   }
 
   clear(): void {
-    this.handlers.clear();
+    this.listeners.clear();
     this.cleared = true;
   }
 
@@ -56,9 +50,7 @@ export class InProcessPaymentClient implements PaymentClient {
 
   /** Delivers one outcome to this client's listeners; returns how many got it. */
   emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): number {
-    const handlers = [...(this.handlers.get(event) ?? [])];
-    for (const h of handlers) (h as (p: PaymentEventMap[E]) => void)(payload);
-    return handlers.length;
+    return this.listeners.emit(event, payload);
   }
 }
 

@@ -1,6 +1,8 @@
 // The Payments port for the firebase back end: orders are made and payments
 // verified and credited by callable functions, which hold the gateway's key
 // secret; the checkout itself is the gateway's web checkout (./checkout.ts).
+
+import { PaymentListeners } from '../paymentListeners';
 import type {
   PaymentClient,
   PaymentConfirmation,
@@ -26,11 +28,8 @@ export class PaymentCallError extends Error {
   }
 }
 
-type Handlers = { [E in PaymentEventName]: Array<(payload: PaymentEventMap[E]) => void> };
-const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
-
 class CheckoutClient implements PaymentClient {
-  private handlers = noHandlers();
+  private readonly listeners = new PaymentListeners();
   /** Each open() gets a new generation; outcomes of an older checkout, or after clear(), are dropped. */
   private generation = 0;
 
@@ -40,16 +39,16 @@ class CheckoutClient implements PaymentClient {
   ) {}
 
   on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
-    (this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>).push(handler);
+    this.listeners.on(event, handler);
   }
 
   clear(): void {
-    this.handlers = noHandlers();
+    this.listeners.clear();
     this.generation++;
   }
 
   private emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): void {
-    for (const h of [...(this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>)]) h(payload);
+    this.listeners.emit(event, payload);
   }
 
   open(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {

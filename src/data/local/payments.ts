@@ -1,6 +1,8 @@
 // The Payments port for the embedded server: orders and verification over HTTP
 // with the session token, and the server's simulated checkout opened as a popup
 // whose outcome arrives by postMessage, like a gateway's checkout window.
+
+import { PaymentListeners } from '../paymentListeners';
 import type {
   PaymentClient,
   PaymentConfirmation,
@@ -40,10 +42,8 @@ export class PaymentRequestError extends Error {
   }
 }
 
-type Handlers = { [E in PaymentEventName]: Array<(payload: PaymentEventMap[E]) => void> };
-
 class LocalPaymentClient implements PaymentClient {
-  private handlers: Handlers = { 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] };
+  private readonly listeners = new PaymentListeners();
   private stopCurrent: (() => void) | null = null;
 
   constructor(
@@ -52,16 +52,16 @@ class LocalPaymentClient implements PaymentClient {
   ) {}
 
   on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
-    (this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>).push(handler);
+    this.listeners.on(event, handler);
   }
 
   clear(): void {
-    this.handlers = { 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] };
+    this.listeners.clear();
     this.stopCurrent?.();
   }
 
   private emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): void {
-    for (const h of [...(this.handlers[event] as Array<(payload: PaymentEventMap[E]) => void>)]) h(payload);
+    this.listeners.emit(event, payload);
   }
 
   open(order: PaymentOrder): void {

@@ -29,9 +29,10 @@
  * - `fillSignInPopup(popup, { email, password })` / `fillRegisterPopup(popup, {...})`: drive the
  *   server's sign-in page opened by "Sign In" (get it with `page.waitForEvent('popup')`).
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
+import { formatDateText } from '../src/data/dateText';
 import type { SocketConstructor } from '../src/data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
 import { arrayUnion, type DocumentData, doc, increment, serverTimestamp } from '../src/data/ports';
@@ -63,10 +64,19 @@ export function dataClient(baseURL: string, token: string | null): LocalDatabase
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-/** The stored date-time text form of a moment. */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+
+/** A text exactly as the app shows it, spaces included. */
+export const exact = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true });
+
+/** Marks the loaded document, so that a reload in between would be noticed by `stillSamePage`. */
+export async function markPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { journeyMark: boolean }).journeyMark = true;
+  });
 }
+
+export const stillSamePage = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as { journeyMark?: boolean }).journeyMark === true);
 
 let unique = 0;
 function uniqueId(prefix: string): string {
@@ -90,7 +100,7 @@ export async function ensureUserRecord(db: LocalDatabase, account: TestAccount):
         coinsTransaction: 0,
         purpose: 'joining',
         pendingStatus: true,
-        date: dateText(new Date()),
+        date: formatDateText(new Date()),
       }),
       id: account.uid,
       last_signin: serverTimestamp(),
@@ -130,7 +140,7 @@ export async function createGame(db: LocalDatabase, over: DocumentData = {}): Pr
     title: `Game ${id}`,
     description: 'A game for the journeys',
     img: '/demo/img/skyfall.svg',
-    date: dateText(new Date()),
+    date: formatDateText(new Date()),
     ...over,
   };
   await db.setDoc(doc('new_games', id), data, { merge: true });
@@ -146,7 +156,7 @@ export async function createTournament(
   const tId = (over.tId as string | undefined) ?? uniqueId('T');
   const play = new Date(Date.now() + 24 * 3600_000);
   const data = {
-    date: dateText(new Date()),
+    date: formatDateText(new Date()),
     gamePlayTime: `${play.getFullYear()}-${pad(play.getMonth() + 1)}-${pad(play.getDate())} ${pad(play.getHours())}:${pad(play.getMinutes())}:00.000`,
     status: 'new',
     id: gameId,

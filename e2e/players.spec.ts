@@ -1,7 +1,7 @@
 // A player's road in Chromium against the embedded server: browse a game, open a
 // tournament, join it, and follow it live to the room details and the results.
 // Every test makes its own game and tournaments (unique ids) as the organiser.
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { LocalDatabase } from '../src/data/local/database';
 import { collection, doc, query, where } from '../src/data/ports';
 import {
@@ -9,30 +9,22 @@ import {
   createGame,
   createTournament,
   ensureUserRecord,
+  exact,
   expect,
+  markPage,
   readDoc,
   registerAccount,
   signInPage,
+  stillSamePage,
   type TestAccount,
   test,
   uniqueEmail,
 } from './fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/players-${name}.png` });
-/** Texts as they are, spaces included. */
-const exact = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true });
 const toast = (page: Page, text: string) =>
   page.locator('ion-toast').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 const actionButton = (page: Page) => page.getByTestId('action-button');
-
-/** Marks the document, so that a reload in between would be noticed. */
-async function markPage(page: Page) {
-  await page.evaluate(() => {
-    (window as unknown as { playersMark: boolean }).playersMark = true;
-  });
-}
-const stillSamePage = (page: Page) =>
-  page.evaluate(() => (window as unknown as { playersMark?: boolean }).playersMark === true);
 
 /** A second player with a user record, in a browser context of their own. */
 async function otherPlayer(browser: Browser, baseURL: string, data: (t: string) => LocalDatabase) {

@@ -1,22 +1,23 @@
 // The wallet, the pending-transactions page and the profile in Chromium against the
 // embedded server: balances, the simulated checkout, withdrawal requests and their
 // settlement by an organiser, and the shared notification switch.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   buyCoins,
   ensureUserRecord,
+  exact,
   expect,
+  markPage,
   readDoc,
   registerAccount,
   signInPage,
+  stillSamePage,
   type TestAccount,
   test,
   uniqueEmail,
 } from './fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/wallet-${name}.png` });
-/** Texts as they are, trailing spaces included. */
-const exact = (page: Page | Locator, text: string) => page.getByText(text, { exact: true });
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 const coinsLine = (page: Page) => page.getByTestId('wallet').getByTestId('coins');
 
@@ -45,14 +46,6 @@ async function checkout(page: Page, coins: number): Promise<Page> {
   await win.waitForLoadState();
   return win;
 }
-
-/** Marks the document so a reload would be noticed. */
-async function markPage(page: Page) {
-  await page.evaluate(() => {
-    (window as unknown as { walletMark: boolean }).walletMark = true;
-  });
-}
-const stillSamePage = (page: Page) => page.evaluate(() => (window as unknown as { walletMark?: boolean }).walletMark);
 
 /** Client-side navigation, as a pushed route: the app stays loaded. */
 async function goInApp(page: Page, path: string) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Change } from '../../server/engine/types';
+import { formatDateText } from '../data/dateText';
 import {
   type AuthUser,
   arrayUnion,
@@ -14,7 +15,7 @@ import {
   query,
   where,
 } from '../data/ports';
-import { createInProcessBackend, type InProcessPrincipal, localDateText } from './inProcessBackend';
+import { createInProcessBackend, type InProcessPrincipal } from './inProcessBackend';
 
 const ref = doc('tours', 't1');
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -247,6 +248,6 @@ describe('payments', () => {
   });
 
   it('writes dates as YYYY-MM-DD HH:MM:SS.mmm in local time', () => {
-    expect(localDateText(new Date(2026, 11, 31, 23, 59, 58, 7).getTime())).toBe('2026-12-31 23:59:58.007');
+    expect(formatDateText(new Date(2026, 11, 31, 23, 59, 58, 7))).toBe('2026-12-31 23:59:58.007');
   });
 });

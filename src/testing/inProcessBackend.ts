@@ -11,7 +11,7 @@ import { InProcessPayments } from './inProcessPayments';
 export { defaultChooserAccount, type InProcessAccount, InProcessAuth, type InProcessPrincipal } from './inProcessAuth';
 export { InProcessDatabase, toSnapshot } from './inProcessDatabase';
 export { InProcessMessaging, type TopicCall } from './inProcessMessaging';
-export { InProcessPaymentClient, InProcessPayments, localDateText } from './inProcessPayments';
+export { InProcessPaymentClient, InProcessPayments } from './inProcessPayments';
 
 export interface InProcessBackendOptions {
   /** Clock for server timestamps and payment dates (default Date.now). */

@@ -1,4 +1,5 @@
 import type { DocumentEngineApi } from '../../server/engine/types';
+import { formatDateText } from '../data/dateText';
 import { PaymentRequestError } from '../data/local/payments';
 import { PaymentListeners } from '../data/paymentListeners';
 import {
@@ -13,17 +14,6 @@ import {
 } from '../data/ports';
 import { PAYMENT_PURPOSE, walletWrite } from '../data/records';
 import type { InProcessAuth } from './inProcessAuth';
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** YYYY-MM-DD HH:MM:SS.mmm in local time, the form transaction dates are stored in. */
-export function localDateText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 /** A checkout client: tests emit the gateway's outcomes to it. */
 export class InProcessPaymentClient implements PaymentClient {
@@ -148,7 +138,7 @@ export class InProcessPayments implements Payments {
         type: 'set',
         ref: doc('usersdata', entry.uid),
         merge: true,
-        data: walletWrite(coins, PAYMENT_PURPOSE, localDateText(this.now())),
+        data: walletWrite(coins, PAYMENT_PURPOSE, formatDateText(new Date(this.now()))),
       },
     ]);
     this.credited.add(success.paymentId);

@@ -21,11 +21,9 @@ const DEFAULT_RULES = [
   'Rule 6:- Be make sure to sit 5 minutes earlier to your respected slot.',
 ].join('\n');
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** A play time in the stored form, whole minutes as the new-tournament form writes it. */
 function playTime(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:00.000`;
+  return formatDateText(new Date(at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()));
 }
 
 interface DemoPlayer {

@@ -20,16 +20,15 @@ import {
   emptyForm,
   getDateText,
   getTimeText,
+  isoDate,
   type PlayDate,
   type PlayTime,
   type TournamentFormValues,
+  two,
 } from './tournamentForm';
 import './admin.css';
 
 const SNACKBAR = { seconds: 5, background: 0xff323232 };
-
-const two = (n: number) => String(n).padStart(2, '0');
-const isoDate = (d: PlayDate) => `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
 
 function parseIsoDate(value: string): PlayDate | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);

@@ -65,10 +65,13 @@ export function getTimeText(time: PlayTime | null): string {
   return time ? `${time.hour}:${time.minute}` : 'Play Time';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+export const two = (n: number) => String(n).padStart(2, '0');
+
+/** The date as yyyy-MM-dd. */
+export const isoDate = (d: PlayDate) => `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
 
 export function gamePlaytime(date: PlayDate, time: PlayTime): string {
-  return `${String(date.year).padStart(4, '0')}-${two(date.month)}-${two(date.day)} ${two(time.hour)}:${two(time.minute)}:00.000`;
+  return `${isoDate(date)} ${two(time.hour)}:${two(time.minute)}:00.000`;
 }
 
 /** The date picker's bounds: 1 January four years either side of the current year. */

@@ -9,7 +9,7 @@
 // verified payments and writes with no authoriser at all.
 import { parseDateText } from '../../src/data/dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/data/ports';
-import { settlementCredit } from '../../src/data/records';
+import { JOIN_PURPOSE_PREFIX, settlementCredit, WITHDRAW_PURPOSE } from '../../src/data/records';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
 import { isStoredTimestamp, valuesEqual } from '../engine/values';
@@ -253,7 +253,7 @@ function isOwnWalletEntry(before: Doc | null, after: Doc | null): boolean {
   const amount = entry.coinsTransaction as number;
   if (amount > 0) return false;
   if (
-    entry.purpose === 'Withdraw' &&
+    entry.purpose === WITHDRAW_PURPOSE &&
     (amount === 0 || entry.goodName === '' || entry.walletName === '' || entry.moneyRecNumber === '')
   )
     return false;
@@ -273,7 +273,7 @@ function isOwnJoinRecord(before: Doc | null, after: Doc | null, join: Join | und
   return (
     entry !== null &&
     entry.coinsTransaction === -join.fee &&
-    entry.purpose === `Join Match no: ${join.tournament.id ?? ''}` &&
+    entry.purpose === `${JOIN_PURPOSE_PREFIX}${join.tournament.id ?? ''}` &&
     entry.pendingStatus === false &&
     entry.goodName === '' &&
     entry.walletName === '' &&

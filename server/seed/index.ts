@@ -4,7 +4,7 @@
 // Seeded once: a marker row keeps it from coming back after the data is deleted.
 import { formatDateText } from '../../src/data/dateText';
 import { type DocumentData, doc } from '../../src/data/ports';
-import { walletEntry } from '../../src/data/records';
+import { JOIN_PURPOSE_PREFIX, walletEntry } from '../../src/data/records';
 import { authStore } from '../auth';
 import type { ServerContext } from '../context';
 import type { Write } from '../engine/types';
@@ -268,7 +268,7 @@ export function demoWrites(now: Date): Write[] {
       const r = records.get(p.uid)!;
       r.joinedTournaments.push(t.tId);
       r.coins -= t.fee;
-      r.transaction.push(walletEntry(0 - t.fee, `Join Match no: ${t.gameId}`, date));
+      r.transaction.push(walletEntry(0 - t.fee, `${JOIN_PURPOSE_PREFIX}${t.gameId}`, date));
     }
     for (const result of playerResults) {
       const player = PLAYERS.find((p) => p.uid === result.uid)!;

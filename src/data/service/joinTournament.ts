@@ -8,7 +8,7 @@
  */
 import { formatDateText } from '../dateText';
 import { type Auth, arrayUnion, type Database, DatabaseError, doc, increment } from '../ports';
-import { emptyUserData, Tournaments, UserData } from '../records';
+import { emptyUserData, JOIN_PURPOSE_PREFIX, Tournaments, UserData } from '../records';
 import { TOURNAMENTS, USERS, walletWrite } from './FirestoreService';
 
 export type JoinErrorCode =
@@ -73,7 +73,7 @@ export async function joinTournament(
         uRef,
         {
           joinedTournaments: arrayUnion(tId),
-          ...walletWrite(0 - t.fee, `Join Match no: ${t.id}`, formatDateText(now)),
+          ...walletWrite(0 - t.fee, `${JOIN_PURPOSE_PREFIX}${t.id}`, formatDateText(now)),
         },
         { merge: true },
       );

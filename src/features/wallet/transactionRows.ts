@@ -1,10 +1,9 @@
 // How one transaction entry is drawn on the pending-transactions page.
+import { WITHDRAW_PURPOSE } from '../../data/records';
 
 /** Light green for money going out, light blue for everything else. */
 export const ROW_OUT = '#8BC34A';
 export const ROW_IN = '#03A9F4';
-
-export const WITHDRAW = 'Withdraw';
 
 export function rowColor(coinsTransaction: number): string {
   return coinsTransaction < 0 ? ROW_OUT : ROW_IN;
@@ -16,5 +15,5 @@ export function purposeLabel(purpose: string): string {
 }
 
 export function isWithdrawal(entry: { readonly purpose: string }): boolean {
-  return entry.purpose === WITHDRAW;
+  return entry.purpose === WITHDRAW_PURPOSE;
 }

@@ -1,8 +1,9 @@
 // Withdrawal requests: the player books a pending "Withdraw" entry and gives up the
 // coins in the same write; an organiser pays it out and settles it later.
+
 import { arrayUnion, type Database, doc, increment } from '../../data/ports';
+import { WITHDRAW_PURPOSE } from '../../data/records';
 import { entryMap, sameMap } from './entry';
-import { WITHDRAW } from './transactionRows';
 
 export interface WithdrawalForm {
   readonly coins: string;
@@ -64,7 +65,7 @@ export async function requestWithdrawal(
   const entry = entryMap({
     ...request,
     coinsTransaction: -request.coins,
-    purpose: WITHDRAW,
+    purpose: WITHDRAW_PURPOSE,
     date: dateText,
     pendingStatus: false,
   });

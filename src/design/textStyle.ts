@@ -60,10 +60,10 @@ export function _defaultFontWeight(weight: number): number {
 
 export const _fontFamily = 'Nunito';
 
-/** Black at alpha 221: the colour of every text that names none. */
-export const defaultTextColor = 'rgba(0, 0, 0, 0.8667)';
 export const FADED_ALPHA = 160;
 export const DEFAULT_TEXT_ALPHA = 221;
+/** Black at alpha 221 (ARGB): the colour of every text that names none. */
+const DEFAULT_TEXT_COLOR = (DEFAULT_TEXT_ALPHA << 24) >>> 0;
 
 /**
  * The text style for a colour, size, nominal weight, faded flag and letter
@@ -76,7 +76,7 @@ export function designStyle(
   faded: boolean,
   letterSpacing: number,
 ): CSSProperties {
-  const base = color ?? 0xdd000000;
+  const base = color ?? DEFAULT_TEXT_COLOR;
   return {
     fontFamily: `${_fontFamily}, sans-serif`,
     fontSize: `${size}px`,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { Observable } from 'rxjs';
 import { blankTournament, type Tournaments } from '../../data/records';
-import { type FeedItem, firestoreService } from '../../data/service';
+import { firestoreService, orFallback } from '../../data/service';
+import { useObservable } from '../../data/session';
 
 export type Loaded<T> =
   | { readonly state: 'running' }
@@ -42,17 +42,9 @@ function asError(e: unknown): Error {
  * a failed listener).
  */
 export function useLiveTournament(tId: string): Tournaments {
-  return useFeedValue(() => firestoreService().streamAlltournaments(tId), tId, blankTournament());
-}
-
-/** The latest value of a feed, `fallback` before the first one and for every error item. */
-export function useFeedValue<T>(open: () => Observable<FeedItem<T>>, key: string, fallback: T): T {
-  const [latest, setLatest] = useState<{ key: string; value: T }>({ key, value: fallback });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` names the feed; `fallback` is a constant per caller
-  useEffect(() => {
-    setLatest({ key, value: fallback });
-    const subscription = open().subscribe((item) => setLatest({ key, value: item.ok ? item.value : fallback }));
-    return () => subscription.unsubscribe();
-  }, [key]);
-  return latest.key === key ? latest.value : fallback;
+  return useObservable(
+    () => firestoreService().streamAlltournaments(tId).pipe(orFallback(blankTournament())),
+    [tId],
+    blankTournament(),
+  );
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Settings } from './context';
+import { ensureWritableDir } from './db/sqlite';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -95,7 +96,7 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
   const env: Env = { ...fromFile, ...definedOnly(options.env ?? process.env) };
 
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? './data');
-  mkdirSync(dataDir, { recursive: true });
+  ensureWritableDir(dataDir);
   const sessionSecret = text(env, 'SESSION_SECRET');
   const paymentKeySecret = text(env, 'PAYMENT_KEY_SECRET');
   const missing: Array<keyof StoredSecrets> = [];

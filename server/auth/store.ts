@@ -64,35 +64,6 @@ interface SessionRow {
   revoked: number;
 }
 
-/** Creates the account tables when missing; shared with the operator command. */
-export function ensureAuthSchema(sqlite: BetterSqlite3.Database): void {
-  sqlite.exec(`
-    CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT UNIQUE,
-      password_hash TEXT,
-      password_salt TEXT,
-      display_name TEXT,
-      photo_url TEXT,
-      anonymous INTEGER NOT NULL DEFAULT 0,
-      organiser INTEGER NOT NULL DEFAULT 0,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts(uid),
-      expires INTEGER NOT NULL,
-      revoked INTEGER NOT NULL DEFAULT 0,
-      created INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-    CREATE TABLE IF NOT EXISTS access_markers (
-      name TEXT PRIMARY KEY,
-      at INTEGER NOT NULL
-    );
-  `);
-}
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -171,9 +142,7 @@ export class AuthStore {
     private readonly secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => number = Date.now,
-  ) {
-    ensureAuthSchema(sqlite);
-  }
+  ) {}
 
   private sign(payload: string): Buffer {
     return createHmac('sha256', this.secret).update(payload).digest();
@@ -343,7 +312,6 @@ export class AuthStore {
 
 /** Organiser role changes made by the operator command. */
 export function setOrganiser(sqlite: BetterSqlite3.Database, email: string, organiser: boolean): boolean {
-  ensureAuthSchema(sqlite);
   const result = sqlite
     .prepare('UPDATE accounts SET organiser = ? WHERE email = ?')
     .run(organiser ? 1 : 0, normaliseEmail(email));
@@ -353,7 +321,6 @@ export function setOrganiser(sqlite: BetterSqlite3.Database, email: string, orga
 export function listOrganisers(
   sqlite: BetterSqlite3.Database,
 ): Array<{ email: string | null; displayName: string | null; uid: string }> {
-  ensureAuthSchema(sqlite);
   const rows = sqlite
     .prepare('SELECT uid, email, display_name FROM accounts WHERE organiser = 1 ORDER BY email')
     .all() as Array<{ uid: string; email: string | null; display_name: string | null }>;

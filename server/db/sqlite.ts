@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocumentData } from '../../src/data/ports';
 import type { Storage, StoredDoc } from '../engine/types';
+import { migrate } from './migrations';
 
 export const DATABASE_FILE = 'vantrel.sqlite';
 
@@ -14,14 +15,39 @@ export interface OpenOptions {
   readonly synchronous?: 'FULL' | 'NORMAL';
 }
 
-/** Opens (creating when needed) the data folder's one SQLite file in WAL mode. */
+/**
+ * Creates the data folder when missing and proves it can be written, so a wrong
+ * owner or a read-only mount is reported once, plainly, before anything starts.
+ */
+export function ensureWritableDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-test-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? String(err);
+    throw new Error(
+      `Cannot use DATA_DIR ${dataDir}: this process cannot write there (${code}). ` +
+        'Give the user running Vantrel write access to it, or set DATA_DIR to another folder.',
+    );
+  }
+}
+
+/** Opens (creating when needed) the data folder's one SQLite file in WAL mode, with its schema up to date. */
 export function openSqlite(dataDir: string, options: OpenOptions = {}): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
+  ensureWritableDir(dataDir);
   const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
@@ -58,13 +84,6 @@ export class SqliteStorage implements Storage {
 
   constructor(db: Database.Database) {
     this.db = db;
-    db.exec(`CREATE TABLE IF NOT EXISTS documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      version INTEGER NOT NULL,
-      json TEXT NOT NULL,
-      PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID`);
     this.selectOne = db.prepare('SELECT id, version, json FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, version, json FROM documents WHERE collection = ?');
     this.upsert = db.prepare(

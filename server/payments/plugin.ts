@@ -26,27 +26,6 @@ interface OrderRow {
   payment_id: string | null;
 }
 
-export function ensurePaymentSchema(ctx: ServerContext): void {
-  ctx.sqlite.exec(`
-    CREATE TABLE IF NOT EXISTS payment_orders (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      coins INTEGER NOT NULL,
-      amount INTEGER NOT NULL,
-      currency TEXT NOT NULL,
-      payment_id TEXT,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS payment_credits (
-      payment_id TEXT PRIMARY KEY,
-      order_id TEXT NOT NULL,
-      uid TEXT NOT NULL,
-      coins INTEGER NOT NULL,
-      at INTEGER NOT NULL
-    );
-  `);
-}
-
 /** The gateway's signature of a payment: hex HMAC-SHA256 of "orderId|paymentId". */
 export function paymentSignature(secret: string, orderId: string, paymentId: string): string {
   return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
@@ -66,7 +45,6 @@ function objectBody(raw: unknown): Record<string, unknown> | null {
 const newId = (prefix: string): string => `${prefix}_${randomBytes(10).toString('base64url')}`;
 
 export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  ensurePaymentSchema(ctx);
   const secret = ctx.settings.paymentKeySecret;
   const findOrder = ctx.sqlite.prepare('SELECT * FROM payment_orders WHERE id = ?');
 

@@ -1,0 +1,128 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * One schema step. Step N (its position in MIGRATIONS, counting from 1) takes a
+ * database from `user_version` N-1 to N.
+ */
+export interface Migration {
+  /** What the step does, for messages. */
+  readonly name: string;
+  /** SQL to run, or code for steps that must rewrite data. */
+  readonly up: string | ((db: Database.Database) => void);
+}
+
+/**
+ * Every table the server keeps, as numbered steps. To change the schema, append a
+ * step at the end; never edit or reorder a step that has shipped, since databases
+ * in the field record how many of these steps they have had.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // IF NOT EXISTS: databases made before the steps were numbered already hold these tables.
+    name: 'documents, accounts, sessions and payments',
+    up: `
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        json TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        password_salt TEXT,
+        display_name TEXT,
+        photo_url TEXT,
+        anonymous INTEGER NOT NULL DEFAULT 0,
+        organiser INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS access_markers (
+        name TEXT PRIMARY KEY,
+        at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS payment_orders (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        coins INTEGER NOT NULL,
+        amount INTEGER NOT NULL,
+        currency TEXT NOT NULL,
+        payment_id TEXT,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS payment_credits (
+        payment_id TEXT PRIMARY KEY,
+        order_id TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        coins INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The database was written by a newer version of the server. */
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly file: string,
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(
+      `${file} has schema version ${found}, but this version of Vantrel knows only up to ${known}. ` +
+        'Run the newer version of Vantrel, or restore a backup made by this one.',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+export class MigrationError extends Error {
+  constructor(file: string, step: number, name: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Schema step ${step} (${name}) failed on ${file}: ${reason}. The database was left as it was.`, { cause });
+    this.name = 'MigrationError';
+  }
+}
+
+export function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Brings the database up to the last step. All pending steps and the new
+ * `user_version` commit in one transaction, so a failing step leaves the file
+ * exactly as it was.
+ */
+export function migrate(db: Database.Database, steps: readonly Migration[] = MIGRATIONS): void {
+  const found = schemaVersion(db);
+  if (found > steps.length) throw new SchemaTooNewError(db.name, found, steps.length);
+  if (found === steps.length) return;
+  let current = found;
+  const applyPending = db.transaction(() => {
+    // Re-read inside the write lock: another process may have migrated meanwhile.
+    for (current = schemaVersion(db); current < steps.length; current++) {
+      const step = steps[current]!;
+      if (typeof step.up === 'string') db.exec(step.up);
+      else step.up(db);
+      db.pragma(`user_version = ${current + 1}`);
+    }
+  });
+  try {
+    applyPending.immediate();
+  } catch (err) {
+    const step = steps[current];
+    throw new MigrationError(db.name, current + 1, step?.name ?? '?', err);
+  }
+}

@@ -1,8 +1,8 @@
 // Writes a benchmark's starting documents straight into a data folder, before the server starts.
 import { openSqlite, SqliteStorage } from '../server/db/sqlite';
 import { DocumentEngine } from '../server/engine';
-import type { Write } from '../server/engine/types';
-import { doc } from '../src/data/ports';
+import { doc } from '../src/model/documents';
+import type { Write } from '../src/model/writes';
 
 export function tournament(tId: string, maxPlayers: number, fee: number, joined: number) {
   return {

@@ -32,10 +32,10 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
-import { formatDateText } from '../src/data/dateText';
 import type { SocketConstructor } from '../src/data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
 import { arrayUnion, type DocumentData, doc, increment, serverTimestamp } from '../src/data/ports';
+import { formatDateText } from '../src/model/dateText';
 
 export { expect, registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail };
 

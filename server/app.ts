@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { DocumentRef, Query } from '../src/data/ports';
+import type { DocumentRef, Query } from '../src/model/documents';
 import { type Principal, verifySessionTokenFor } from './auth';
 import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';

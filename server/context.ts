@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { PushMessage } from '../src/data/ports';
+import type { PushMessage } from '../src/model/push';
 import type { DocumentEngineApi } from './engine/types';
 
 /** Server settings, from environment variables (and an optional .env); see README. */

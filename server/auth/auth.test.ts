@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { doc } from '../../src/data/ports';
+import { doc } from '../../src/model/documents';
 import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { DATABASE_FILE } from '../db/sqlite';

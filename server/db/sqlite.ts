@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DocumentData } from '../../src/data/ports';
+import type { DocumentData } from '../../src/model/documents';
 import type { Storage, StoredDoc } from '../engine/types';
 import { migrate } from './migrations';
 

@@ -11,8 +11,9 @@ import {
   query,
   serverTimestamp,
   where,
-} from '../../src/data/ports';
-import { type Change, DocumentEngine, type EngineDoc, MAX_DOCUMENT_BYTES, MemoryStorage, type Write } from '.';
+} from '../../src/model/documents';
+import type { Write } from '../../src/model/writes';
+import { type Change, DocumentEngine, type EngineDoc, MAX_DOCUMENT_BYTES, MemoryStorage } from '.';
 
 const ref = doc('things', 'a');
 

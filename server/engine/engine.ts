@@ -5,17 +5,9 @@ import {
   docPath,
   isFieldTransform,
   type Query,
-} from '../../src/data/ports';
-import type {
-  Change,
-  CommitAuthorizer,
-  DocumentEngineApi,
-  EngineDoc,
-  Precondition,
-  Storage,
-  StoredDoc,
-  Write,
-} from './types';
+} from '../../src/model/documents';
+import type { Precondition, Write } from '../../src/model/writes';
+import type { Change, CommitAuthorizer, DocumentEngineApi, EngineDoc, Storage, StoredDoc } from './types';
 import {
   checkFieldName,
   checkStoredValue,

@@ -5,10 +5,8 @@ export type {
   CommitAuthorizer,
   DocumentEngineApi,
   EngineDoc,
-  Precondition,
   ReadTarget,
   Storage,
   StoredDoc,
-  Write,
 } from './types';
 export { compareValues, valuesEqual } from './values';

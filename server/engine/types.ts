@@ -1,4 +1,5 @@
-import type { DocumentData, DocumentRef, Query } from '../../src/data/ports';
+import type { DocumentData, DocumentRef, Query } from '../../src/model/documents';
+import type { Precondition, Write } from '../../src/model/writes';
 
 /** A stored document: its fields and a version that grows with every write to it. */
 export interface StoredDoc {
@@ -18,16 +19,6 @@ export interface Storage {
   list(collection: string): Iterable<readonly [id: string, doc: StoredDoc]>;
   /** Applies every change or none (null removes the document). */
   apply(changes: ReadonlyArray<{ readonly path: string; readonly doc: StoredDoc | null }>): void;
-}
-
-export type Write =
-  | { readonly type: 'set'; readonly ref: DocumentRef; readonly data: DocumentData; readonly merge: boolean }
-  | { readonly type: 'delete'; readonly ref: DocumentRef };
-
-/** What a transaction read: the version it saw, or null when the document did not exist. */
-export interface Precondition {
-  readonly ref: DocumentRef;
-  readonly version: number | null;
 }
 
 /** One document's change in a commit, as access rules see it. */

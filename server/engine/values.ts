@@ -1,5 +1,5 @@
 // Value rules shared by the engine: equality, ordering, validation and size of stored values.
-import { DatabaseError, type DocumentData } from '../../src/data/ports';
+import { DatabaseError, type DocumentData } from '../../src/model/documents';
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;

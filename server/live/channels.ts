@@ -1,4 +1,4 @@
-import type { DocumentRef, Query } from '../../src/data/ports';
+import type { DocumentRef, Query } from '../../src/model/documents';
 import type { DocumentEngineApi, EngineDoc } from '../engine/types';
 
 /** One client connection as the channels see it. */

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
-import { type ListenTarget, MAX_FRAME_BYTES } from '../../src/data/local/protocol';
-import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/data/ports';
+import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/model/documents';
+import { type ListenTarget, MAX_FRAME_BYTES } from '../../src/model/protocol';
 import type { Principal } from '../auth';
 import type { Change, DocumentEngineApi } from '../engine/types';
 import type { PushHub } from '../push/hub';

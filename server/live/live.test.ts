@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_FRAME_BYTES } from '../../src/data/local/protocol';
 import {
   collection,
   DatabaseError,
   type DocumentSnapshot,
   doc,
   increment,
-  type PushMessage,
   type QuerySnapshot,
   query,
   where,
 } from '../../src/data/ports';
+import { MAX_FRAME_BYTES } from '../../src/model/protocol';
+import type { PushMessage } from '../../src/model/push';
 import {
   connectTestClient,
   openRules,

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { MAX_FRAME_BYTES } from '../../src/data/local/protocol';
+import { MAX_FRAME_BYTES } from '../../src/model/protocol';
 import { Channels } from './channels';
 import { LiveConnection, type LiveDeps } from './connection';
 

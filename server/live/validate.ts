@@ -1,5 +1,6 @@
-import type { ListenTarget, WirePrecondition, WireWrite } from '../../src/data/local/protocol';
-import { DatabaseError, type DocumentRef, type EqualityFilter, type Query } from '../../src/data/ports';
+import { DatabaseError, type DocumentRef, type EqualityFilter, type Query } from '../../src/model/documents';
+import type { ListenTarget } from '../../src/model/protocol';
+import type { Precondition, Write } from '../../src/model/writes';
 
 const MAX_NAME = 1500;
 const MAX_WRITES = 500;
@@ -57,10 +58,10 @@ export function parseTarget(v: unknown): ListenTarget {
   return bad('target must hold exactly one of "doc" and "query"');
 }
 
-export function parseWrites(v: unknown): WireWrite[] {
+export function parseWrites(v: unknown): Write[] {
   if (!Array.isArray(v)) bad('writes must be a list');
   if (v.length > MAX_WRITES) bad(`A commit may hold at most ${MAX_WRITES} writes`);
-  return v.map((w, i): WireWrite => {
+  return v.map((w, i): Write => {
     const o = requireObject(w, `writes[${i}]`);
     const ref = parseRef(o.ref, `writes[${i}].ref`);
     if (o.type === 'delete') return { type: 'delete', ref };
@@ -70,7 +71,7 @@ export function parseWrites(v: unknown): WireWrite[] {
   });
 }
 
-export function parsePreconditions(v: unknown): WirePrecondition[] {
+export function parsePreconditions(v: unknown): Precondition[] {
   if (v === undefined) return [];
   if (!Array.isArray(v)) bad('preconditions must be a list');
   return v.map((p, i) => {

@@ -4,9 +4,9 @@
 // the server, which holds the secret, can check it and credit the coins.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { formatDateText } from '../../src/data/dateText';
-import { doc } from '../../src/data/ports';
-import { PAYMENT_PURPOSE, walletWrite } from '../../src/data/records';
+import { formatDateText } from '../../src/model/dateText';
+import { doc } from '../../src/model/documents';
+import { PAYMENT_PURPOSE, walletWrite } from '../../src/model/records';
 import { bearerToken, verifySessionTokenFor } from '../auth';
 import { jsonErrorHandler, sendFailure } from '../auth/plugin';
 import type { ServerContext } from '../context';

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../../src/data/ports';
+import type { PushMessage } from '../../src/model/push';
 
 /** Where a topic message goes: one connected client. */
 export interface PushReceiver {

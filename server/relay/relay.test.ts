@@ -1,7 +1,7 @@
 // The relay on the real server: only organisers, only the four-member request,
 // delivered to the clients subscribed to the push topic over their live sockets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushMessage } from '../../src/data/ports';
+import type { PushMessage } from '../../src/model/push';
 import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
 import { signIn, signInAnonymously } from '../auth/testAccounts';
 

@@ -7,18 +7,14 @@
 // player flows produce; organisers additionally run the tournaments and game
 // categories and settle and pay out coin transactions. The server itself credits
 // verified payments and writes with no authoriser at all.
-import { parseDateText } from '../../src/data/dateText';
-import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/data/ports';
-import { JOIN_PURPOSE_PREFIX, settlementCredit, WITHDRAW_PURPOSE } from '../../src/data/records';
+
+import { COMPANY_INFO, GAMES, REPORTS, TOURNAMENTS, USERS } from '../../src/model/collections';
+import { parseDateText } from '../../src/model/dateText';
+import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/model/documents';
+import { JOIN_PURPOSE_PREFIX, settlementCredit, WITHDRAW_PURPOSE } from '../../src/model/records';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
 import { isStoredTimestamp, valuesEqual } from '../engine/values';
-
-export const TOURNAMENTS = 'alltournaments';
-export const GAMES = 'new_games';
-export const USERS = 'usersdata';
-export const COMPANY = 'company_info';
-export const REPORTS = 'reports';
 
 /** The keys of a coin transaction as the app's writers build it. */
 const TRANSACTION_KEYS = [
@@ -125,7 +121,7 @@ function isTransactionEntry(e: unknown): e is Entry {
 export function authorizeRead(who: Principal | null, target: DocumentRef | Query): void {
   signedIn(who);
   const collection = target.collection;
-  if (collection === TOURNAMENTS || collection === GAMES || collection === COMPANY) return;
+  if (collection === TOURNAMENTS || collection === GAMES || collection === COMPANY_INFO) return;
   if (collection === USERS) {
     if (who.organiser) return;
     if (target.kind === 'doc' && target.id === who.uid) return;
@@ -372,7 +368,7 @@ export function authorizeCommit(who: Principal | null, changes: readonly Change[
         if (ref.id !== who.uid) throw denied("A user may delete only their own report, not another user's.");
         if (after !== null) throw denied('A report can only be deleted.');
         break;
-      case COMPANY:
+      case COMPANY_INFO:
         throw denied('The company information is written by the server only.');
       default:
         throw denied(`The collection "${ref.collection}" cannot be written.`);

@@ -14,8 +14,8 @@ import {
   increment,
   serverTimestamp,
 } from '../../src/data/ports';
-import { walletEntry as entryAt } from '../../src/data/records';
 import { FirestoreService, joinTournament } from '../../src/data/service';
+import { walletEntry as entryAt } from '../../src/model/records';
 import { tournamentDocument as tournament } from '../../src/testing/documents';
 import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
 import { signIn } from '../auth/testAccounts';

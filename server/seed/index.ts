@@ -2,12 +2,14 @@
 // this server, and tournaments of each status, shaped exactly as the app's own
 // writers shape them, so a newcomer sees a living app and can join at once.
 // Seeded once: a marker row keeps it from coming back after the data is deleted.
-import { formatDateText } from '../../src/data/dateText';
-import { type DocumentData, doc } from '../../src/data/ports';
-import { JOIN_PURPOSE_PREFIX, walletEntry } from '../../src/data/records';
+
+import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, TOURNAMENTS, USERS } from '../../src/model/collections';
+import { formatDateText } from '../../src/model/dateText';
+import { type DocumentData, doc } from '../../src/model/documents';
+import { JOIN_PURPOSE_PREFIX, walletEntry } from '../../src/model/records';
+import type { Write } from '../../src/model/writes';
 import { authStore } from '../auth';
 import type { ServerContext } from '../context';
-import type { Write } from '../engine/types';
 import { demoPicture } from '../static/plugin';
 
 const SEED_MARKER = 'demo-seed';
@@ -91,7 +93,7 @@ export function demoWrites(now: Date): Write[] {
       img: demoPicture('desert'),
     },
   ];
-  const writes: Write[] = games.map((g) => set('new_games', g.id, { ...g, date: created() }));
+  const writes: Write[] = games.map((g) => set(GAMES, g.id, { ...g, date: created() }));
 
   const tournaments: TournamentSpec[] = [
     {
@@ -262,7 +264,7 @@ export function demoWrites(now: Date): Write[] {
       data.roomId = `${t.tId.replaceAll('-', '').slice(0, 6)}4821`;
       data.roomPassword = 'vantrel';
     }
-    writes.push(set('alltournaments', t.tId, data));
+    writes.push(set(TOURNAMENTS, t.tId, data));
 
     for (const p of t.joined) {
       const r = records.get(p.uid)!;
@@ -285,7 +287,7 @@ export function demoWrites(now: Date): Write[] {
   for (const p of PLAYERS) {
     const r = records.get(p.uid)!;
     writes.push(
-      set('usersdata', p.uid, {
+      set(USERS, p.uid, {
         id: p.uid,
         name: p.name,
         profile: '',
@@ -298,7 +300,7 @@ export function demoWrites(now: Date): Write[] {
       }),
     );
   }
-  writes.push(set('company_info', 'info', { loss: 0, win: 0 }));
+  writes.push(set(COMPANY_INFO, COMPANY_INFO_ID, { loss: 0, win: 0 }));
   return writes;
 }
 
@@ -308,8 +310,8 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
   const store = authStore(ctx);
   if (store.hasMarker(SEED_MARKER)) return;
   const empty =
-    ctx.engine.query({ kind: 'query', collection: 'new_games', filters: [] }).length === 0 &&
-    ctx.engine.query({ kind: 'query', collection: 'alltournaments', filters: [] }).length === 0;
+    ctx.engine.query({ kind: 'query', collection: GAMES, filters: [] }).length === 0 &&
+    ctx.engine.query({ kind: 'query', collection: TOURNAMENTS, filters: [] }).length === 0;
   ctx.sqlite.transaction(() => {
     if (empty) ctx.engine.commit(demoWrites(new Date()));
     store.markOnce(SEED_MARKER);

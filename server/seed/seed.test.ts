@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseDateText } from '../../src/data/dateText';
-import { collection, doc } from '../../src/data/ports';
-import { NewGames, Tournaments, UserData } from '../../src/data/records';
+import { parseDateText } from '../../src/model/dateText';
+import { collection, doc } from '../../src/model/documents';
+import { NewGames, Tournaments, UserData } from '../../src/model/records';
 import { startTestServer, type TestServer } from '../../src/testing/testServer';
 
 const dirs: string[] = [];

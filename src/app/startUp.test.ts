@@ -2,8 +2,10 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setBackendForTesting } from '../data/backend';
+import { type Auth, doc } from '../data/ports';
 import { getNotificationFlag, NOTIFICATION_BOX, openBox, SETTINGS_BOX } from '../features/notifications';
 import { closeBoxesForTesting } from '../features/notifications/boxes';
+import { USERS } from '../model/collections';
 import { createInProcessBackend } from '../testing/inProcessBackend';
 import { PERMISSION_OPTIONS, startUp } from './startUp';
 
@@ -68,4 +70,21 @@ it('a failing permission request does not stop the sequence', async () => {
   vi.spyOn(messaging, 'requestPermission').mockRejectedValue(new Error('blocked'));
   await expect(startUp()).resolves.toBe(false);
   expect(messaging.deliver({ data: {} })).toBe(1);
+});
+
+it('books a sign-in that finished by redirect while the app started, once', async () => {
+  const { backend, auth, engine } = createInProcessBackend();
+  setBackendForTesting(backend);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const user = await auth.signInWithAccountChooser();
+  let redirected = user;
+  const port: Auth = auth;
+  port.takeRedirectSignIn = () => {
+    const taken = redirected;
+    redirected = null;
+    return taken;
+  };
+  await startUp();
+  await vi.waitFor(() => expect(engine.get(doc(USERS, 'player-1')).data).toMatchObject({ totalsignin: 1 }));
+  expect(redirected).toBeNull();
 });

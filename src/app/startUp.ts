@@ -1,5 +1,6 @@
 import { initBackend } from '../data/backend';
 import type { PermissionOptions } from '../data/ports';
+import { FirestoreService } from '../data/service';
 import {
   firebaseMessagingBackgroundHandler,
   initLocalStore,
@@ -26,7 +27,7 @@ export const PERMISSION_OPTIONS: PermissionOptions = {
  * so the app still opens without notifications or stored settings.
  */
 export async function startUp(): Promise<boolean> {
-  const { messaging } = await initBackend();
+  const { db, auth, messaging } = await initBackend();
   const step = async (name: string, run: () => unknown) => {
     try {
       await run();
@@ -34,6 +35,13 @@ export async function startUp(): Promise<boolean> {
       console.error(`Start-up: ${name} failed`, e);
     }
   };
+  if (auth.takeRedirectSignIn?.()) {
+    // A sign-in that went by redirect finishes here, after the page came back:
+    // the bookkeeping the login screen would have started.
+    void new FirestoreService(db, auth).newUsersReport().catch((e: unknown) => {
+      console.debug(`newUsersReport: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
   await step('local store', initLocalStore);
   await step('background handler', () => messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler));
   await step('notification permission', () => messaging.requestPermission(PERMISSION_OPTIONS));

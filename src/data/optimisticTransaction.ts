@@ -1,6 +1,6 @@
 // Client-side transactions and batches over any back end that can read a document with its
 // version and commit writes with version preconditions.
-import type { Precondition, Write } from '../../server/engine/types';
+import type { Precondition, Write } from '../model/writes';
 import {
   DatabaseError,
   type DocumentData,

@@ -4,9 +4,9 @@
  */
 import { createContext, type DependencyList, type ReactNode, useContext, useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
+import { emptyUserData, type UserData } from '../model/records';
 import { backend } from './backend';
 import type { Auth, AuthUser } from './ports';
-import { emptyUserData, type UserData } from './records';
 import { type Feed, FirestoreService, orFallback } from './service';
 
 /** The signed-in account, live; null while signed out. */

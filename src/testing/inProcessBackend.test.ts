@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Change } from '../../server/engine/types';
-import { formatDateText } from '../data/dateText';
 import {
   type AuthUser,
   arrayUnion,
@@ -11,10 +10,11 @@ import {
   increment,
   orderBy,
   type PaymentEventMap,
-  type PushMessage,
   query,
   where,
 } from '../data/ports';
+import { formatDateText } from '../model/dateText';
+import type { PushMessage } from '../model/push';
 import { createInProcessBackend, type InProcessPrincipal } from './inProcessBackend';
 
 const ref = doc('tours', 't1');

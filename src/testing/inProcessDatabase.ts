@@ -1,4 +1,4 @@
-import type { Change, DocumentEngineApi, EngineDoc, Precondition, Write } from '../../server/engine/types';
+import type { Change, DocumentEngineApi, EngineDoc } from '../../server/engine/types';
 import { runOptimisticTransaction, WriteBatchBuilder } from '../data/optimisticTransaction';
 import type {
   Database,
@@ -12,6 +12,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../data/ports';
+import type { Precondition, Write } from '../model/writes';
 
 /** Lets the current call finish first, as a network round trip would. */
 const tick = (): Promise<void> => Promise.resolve();

@@ -1,4 +1,5 @@
-import type { Messaging, PermissionOptions, PermissionState, PushMessage, Unsubscribe } from '../data/ports';
+import type { Messaging, PermissionOptions, PermissionState, Unsubscribe } from '../data/ports';
+import type { PushMessage } from '../model/push';
 
 export interface TopicCall {
   readonly op: 'subscribe' | 'unsubscribe';

@@ -1,5 +1,4 @@
 import type { DocumentEngineApi } from '../../server/engine/types';
-import { formatDateText } from '../data/dateText';
 import { PaymentRequestError } from '../data/local/payments';
 import { PaymentListeners } from '../data/paymentListeners';
 import {
@@ -12,7 +11,9 @@ import {
   type PaymentSuccess,
   type Payments,
 } from '../data/ports';
-import { PAYMENT_PURPOSE, walletWrite } from '../data/records';
+import { USERS } from '../model/collections';
+import { formatDateText } from '../model/dateText';
+import { PAYMENT_PURPOSE, walletWrite } from '../model/records';
 import type { InProcessAuth } from './inProcessAuth';
 
 /** A checkout client: tests emit the gateway's outcomes to it. */
@@ -136,7 +137,7 @@ export class InProcessPayments implements Payments {
     this.engine.commit([
       {
         type: 'set',
-        ref: doc('usersdata', entry.uid),
+        ref: doc(USERS, entry.uid),
         merge: true,
         data: walletWrite(coins, PAYMENT_PURPOSE, formatDateText(new Date(this.now()))),
       },

@@ -4,12 +4,10 @@
 // with the same transaction entry the embedded server books. The store and the
 // field operations are passed in, so the logic runs on the Admin SDK in the
 // functions and on the embedded engine in the tests.
-import { formatDateText } from './dateText.js';
-import { paymentSignatureMatches } from './signature.js';
 
-export const ORDERS = 'paymentOrders';
-export const CREDITS = 'paymentCredits';
-export const USERS = 'usersdata';
+import { PAYMENT_CREDITS, PAYMENT_ORDERS, USERS } from '../../../src/model/collections.js';
+import { formatDateText } from '../../../src/model/dateText.js';
+import { paymentSignatureMatches } from './signature.js';
 
 type Data = Record<string, unknown>;
 
@@ -88,8 +86,8 @@ export function creditOnce(
   input: { orderId: string; paymentId: string; expectUid?: string; now: Date },
 ): Promise<Credit> {
   return store.runTransaction(async (tx) => {
-    const order = storedOrder(await tx.get(ORDERS, input.orderId));
-    const marker = await tx.get(CREDITS, input.paymentId);
+    const order = storedOrder(await tx.get(PAYMENT_ORDERS, input.orderId));
+    const marker = await tx.get(PAYMENT_CREDITS, input.paymentId);
     if (!order) throw new PaymentRefusal('not-found', 'This order does not exist.');
     if (input.expectUid !== undefined && order.uid !== input.expectUid)
       throw new PaymentRefusal('permission-denied', 'This order belongs to another account.');
@@ -99,12 +97,12 @@ export function creditOnce(
       return { credited: false, coins: order.coins };
     }
     tx.set(
-      CREDITS,
+      PAYMENT_CREDITS,
       input.paymentId,
       { orderId: input.orderId, uid: order.uid, coins: order.coins, at: input.now.getTime() },
       false,
     );
-    tx.set(ORDERS, input.orderId, { paymentId: input.paymentId }, true);
+    tx.set(PAYMENT_ORDERS, input.orderId, { paymentId: input.paymentId }, true);
     tx.set(
       USERS,
       order.uid,

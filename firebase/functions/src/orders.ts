@@ -1,7 +1,7 @@
 // Payment orders: the coins asked for, checked; the order made with the
 // gateway's orders API (with the key id and secret, which never reach a
 // client); and kept in paymentOrders/{orderId} for the confirmation to credit.
-import { ORDERS } from './credit.js';
+import { PAYMENT_ORDERS } from '../../../src/model/collections.js';
 
 export const MAX_COINS_PER_ORDER = 100_000;
 /** One coin costs one unit of the currency; amounts are in its smallest unit (as on the embedded server). */
@@ -85,6 +85,6 @@ export async function createOrder(
     receipt: `${uid.slice(0, 20)}-${now.getTime()}`,
     notes: { uid, coins: String(coins) },
   });
-  await store.set(ORDERS, orderId, { uid, coins, amount, currency: CURRENCY, created: now.getTime() });
+  await store.set(PAYMENT_ORDERS, orderId, { uid, coins, amount, currency: CURRENCY, created: now.getTime() });
   return { orderId, coins, amount, currency: CURRENCY };
 }

@@ -2,19 +2,11 @@
 // Database port of the in-process back end): signatures, credit once per
 // payment, the webhook, and the order request.
 import { describe, expect, it } from 'vitest';
-import { formatDateText as appFormatDateText } from '../../../src/data/dateText';
 import { arrayUnion, type Database, doc, increment } from '../../../src/data/ports';
+import { PAYMENT_ORDERS } from '../../../src/model/collections';
+import { formatDateText } from '../../../src/model/dateText';
 import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
-import {
-  confirmPayment,
-  creditEntry,
-  creditOnce,
-  type FieldOps,
-  ORDERS,
-  PaymentRefusal,
-  type Store,
-} from './credit.js';
-import { formatDateText } from './dateText.js';
+import { confirmPayment, creditEntry, creditOnce, type FieldOps, PaymentRefusal, type Store } from './credit.js';
 import { createOrder, type GatewayOrders, gatewayOrdersApi, MAX_COINS_PER_ORDER, parseOrderRequest } from './orders.js';
 import { hmacHex, paymentSignature, paymentSignatureMatches, webhookSignatureMatches } from './signature.js';
 import { handleWebhook } from './webhook.js';
@@ -50,7 +42,7 @@ function setup() {
   b.engine.commit([
     {
       type: 'set',
-      ref: doc(ORDERS, 'order_1'),
+      ref: doc(PAYMENT_ORDERS, 'order_1'),
       data: { uid: 'u1', coins: 50, amount: 5000, currency: 'INR' },
       merge: false,
     },
@@ -106,7 +98,7 @@ describe('crediting a confirmed payment', () => {
         {
           coinsTransaction: 50,
           purpose: 'purpose',
-          date: appFormatDateText(NOW),
+          date: formatDateText(NOW),
           goodName: '',
           walletName: '',
           moneyRecNumber: '',
@@ -149,7 +141,7 @@ describe('crediting a confirmed payment', () => {
     b.engine.commit([
       {
         type: 'set',
-        ref: doc(ORDERS, 'order_2'),
+        ref: doc(PAYMENT_ORDERS, 'order_2'),
         data: { uid: 'u1', coins: 9, amount: 900, currency: 'INR' },
         merge: false,
       },
@@ -240,7 +232,5 @@ describe('orders', () => {
 });
 
 it('writes dates in the app’s date-time text form', () => {
-  for (const d of [NOW, new Date(2026, 0, 9, 0, 0, 0, 0), new Date(1999, 11, 31, 23, 59, 59, 999)])
-    expect(formatDateText(d)).toBe(appFormatDateText(d));
   expect(creditEntry(3, NOW).date).toBe('2026-05-01 12:30:15.042');
 });

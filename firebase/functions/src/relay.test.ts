@@ -1,8 +1,8 @@
 // The relay, topic and organiser-claim logic without the Firebase runtime.
 import { describe, expect, it } from 'vitest';
-import { relayBody } from '../../../src/features/notifications/push';
+import { parseRelayBody, relayBody } from '../../../src/model/push';
 import { nextClaims, parseOrganiserArgs } from './claims.js';
-import { handleRelay, parseRelayBody, type RelayDeps } from './relay.js';
+import { handleRelay, type RelayDeps } from './relay.js';
 import { parseTopicRequest, TopicRefusal } from './topics.js';
 
 function deps(claims: Record<string, { uid: string; organiser?: unknown }>) {

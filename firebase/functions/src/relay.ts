@@ -2,48 +2,20 @@
 // exactly "title", "message", "topic" and "image" sent as text/plain, accepted
 // only with an organiser's ID token and sent as a push message to the devices
 // subscribed to "adminNotification".
-export const RELAY_TOPIC = 'adminNotification';
-const MEMBERS = ['title', 'message', 'topic', 'image'] as const;
+import { NOTIFICATION_TOPIC, parseRelayBody, type RelayRequest, relayPushMessage } from '../../../src/model/push.js';
+
 /** The relay answers at its own root; behind the hosting rewrite it is /relay. */
 const PATHS = new Set(['', '/', '/relay', '/relay/']);
 
-export interface RelayRequest {
-  readonly title: string;
-  readonly message: string;
-  readonly topic: string;
-  readonly image: string;
-}
-
-/** The request body, or a reason why it is not one. */
-export function parseRelayBody(text: unknown): RelayRequest | string {
-  if (typeof text !== 'string') return 'The body must be the JSON text of the relay request.';
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'The body is not valid JSON.';
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'The body must be a JSON object.';
-  const record = value as Record<string, unknown>;
-  const unknownKey = Object.keys(record).find((k) => !(MEMBERS as readonly string[]).includes(k));
-  if (unknownKey !== undefined) return `Unknown member "${unknownKey}": only title, message, topic and image.`;
-  for (const k of MEMBERS) if (typeof record[k] !== 'string') return `The member "${k}" must be a string.`;
-  return record as unknown as RelayRequest;
-}
-
-/** The push message for a relay request (the image travels in the data payload). */
-export function relayPushMessage(r: RelayRequest) {
-  return {
-    topic: RELAY_TOPIC,
-    notification: { title: r.title, body: r.message },
-    data: { title: r.title, body: r.message, image: r.image },
-  };
+/** The push message for a relay request, addressed to the notification topic. */
+export function relayTopicMessage(r: RelayRequest) {
+  return { topic: NOTIFICATION_TOPIC, ...relayPushMessage(r) };
 }
 
 export interface RelayDeps {
   /** The verified token's claims, or a rejection for a token that is not valid. */
   verifyIdToken(token: string): Promise<{ readonly uid: string; readonly organiser?: unknown }>;
-  send(message: ReturnType<typeof relayPushMessage>): Promise<string>;
+  send(message: ReturnType<typeof relayTopicMessage>): Promise<string>;
 }
 
 export interface RelayHttp {
@@ -77,6 +49,6 @@ export async function handleRelay(req: RelayHttp, deps: RelayDeps): Promise<Rela
   if (claims.organiser !== true) return failure(403, 'permission-denied', 'Only organisers may send notifications.');
   const parsed = parseRelayBody(req.body);
   if (typeof parsed === 'string') return failure(400, 'invalid-argument', parsed);
-  const id = await deps.send(relayPushMessage(parsed));
+  const id = await deps.send(relayTopicMessage(parsed));
   return { status: 200, body: { sent: id } };
 }

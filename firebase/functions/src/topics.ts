@@ -1,7 +1,9 @@
 // Topic subscription for web clients, which cannot subscribe themselves: the
 // device's registration token and the topic, checked; only the app's one push
 // topic may be used.
-export const TOPICS = new Set(['adminNotification']);
+import { NOTIFICATION_TOPIC } from '../../../src/model/push.js';
+
+export const TOPICS = new Set([NOTIFICATION_TOPIC]);
 
 export class TopicRefusal extends Error {
   constructor(message: string) {

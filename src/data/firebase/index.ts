@@ -21,7 +21,6 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { Backend, PermissionState } from '../ports';
-import { FirestoreService } from '../service';
 import { type AuthSdk, FirebaseAuthAdapter } from './auth';
 import { type CheckoutOpener, scriptCheckout } from './checkout';
 import { FirebaseDatabase } from './database';
@@ -131,13 +130,6 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
 
   const db = new FirebaseDatabase(fs);
   const auth = await FirebaseAuthAdapter.create(authSdk(sdkAuth));
-  if (auth.takeRedirectSignIn()) {
-    // A Google sign-in that went by redirect finishes here, after the page came back:
-    // the sign-in bookkeeping the login screen would have started.
-    void new FirestoreService(db, auth).newUsersReport().catch((e: unknown) => {
-      console.debug(`newUsersReport: ${e instanceof Error ? e.message : String(e)}`);
-    });
-  }
   const messaging = new FirebaseMessagingAdapter(messagingSdk(app, settings, call));
   const checkout =
     options.checkout ??

@@ -1,7 +1,8 @@
 // The messaging adapter with a stand-in for the browser's push service and the
 // topic functions (push delivery cannot run here).
 import { describe, expect, it } from 'vitest';
-import type { PermissionState, PushMessage } from '../ports';
+import type { PushMessage } from '../../model/push';
+import type { PermissionState } from '../ports';
 import { FirebaseMessagingAdapter, type MessagingSdk } from './messaging';
 import { BACKGROUND_MESSAGE, type SdkPayload, toPushMessage } from './pushMessage';
 

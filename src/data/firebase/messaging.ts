@@ -4,7 +4,9 @@
 // SDK. Messages for a hidden page reach the messaging service worker
 // (./messagingWorker.ts), which hands them to every open page; there the first
 // background handler registered in the run takes them.
-import type { Messaging, PermissionOptions, PermissionState, PushMessage, Unsubscribe } from '../ports';
+
+import type { PushMessage } from '../../model/push';
+import type { Messaging, PermissionOptions, PermissionState, Unsubscribe } from '../ports';
 import { isBackgroundFrame, type SdkPayload, toPushMessage } from './pushMessage';
 
 /** What the adapter needs from the browser and the SDK (see ./index.ts for the real ones). */

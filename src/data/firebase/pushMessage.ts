@@ -1,6 +1,6 @@
 // A Cloud Messaging payload as the port's PushMessage; shared by the page and the
 // messaging service worker, so it imports nothing from the SDK.
-import type { PushMessage } from '../ports';
+import type { PushMessage } from '../../model/push';
 
 /** The frame the messaging worker posts to open pages for a background message. */
 export const BACKGROUND_MESSAGE = 'vantrel-background-message';

@@ -1,5 +1,6 @@
-import { DatabaseError, type PushMessage } from '../ports';
-import type { ClientFrame, ListenResult, ListenTarget, ServerFrame, WireDoc } from './protocol';
+import type { ClientFrame, ListenResult, ListenTarget, ServerFrame, WireDoc } from '../../model/protocol';
+import type { PushMessage } from '../../model/push';
+import { DatabaseError } from '../ports';
 
 /** The part of the WebSocket interface this client uses (the browser's, or the `ws` package's in Node). */
 export interface SocketLike {

@@ -1,3 +1,5 @@
+import type { GetResult, QueryResult, WireDoc } from '../../model/protocol';
+import type { Precondition, Write } from '../../model/writes';
 import { runOptimisticTransaction, WriteBatchBuilder } from '../optimisticTransaction';
 import {
   type Database,
@@ -12,7 +14,6 @@ import {
   type Unsubscribe,
 } from '../ports';
 import { LiveSocket, type LiveSocketOptions } from './connection';
-import type { GetResult, QueryResult, WireDoc, WirePrecondition, WireWrite } from './protocol';
 
 class Snapshot implements DocumentSnapshot {
   constructor(private readonly wire: WireDoc) {}
@@ -122,7 +123,7 @@ export class LocalDatabase implements Database {
   }
 
   /** One commit: applied all together in one SQLite transaction, or not at all. */
-  async commit(writes: readonly WireWrite[], preconditions: readonly WirePrecondition[]): Promise<void> {
+  async commit(writes: readonly Write[], preconditions: readonly Precondition[]): Promise<void> {
     if (writes.length === 0 && preconditions.length === 0) return;
     for (const w of writes) if (w.type === 'set') checkSendable(w.data, `${w.ref.collection}/${w.ref.id}`);
     await this.socket.request({ op: 'commit', writes, preconditions });

@@ -1,4 +1,5 @@
-import type { Messaging, PermissionOptions, PermissionState, PushMessage, Unsubscribe } from '../ports';
+import type { PushMessage } from '../../model/push';
+import type { Messaging, PermissionOptions, PermissionState, Unsubscribe } from '../ports';
 import type { LiveSocket } from './connection';
 
 const DEVICE_KEY = 'vantrel.deviceId';

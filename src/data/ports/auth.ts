@@ -24,6 +24,12 @@ export interface Auth {
   signOut(): Promise<void>;
   /** A bearer token for the back end's own endpoints (relay, payments), or null when signed out. */
   getIdToken(): Promise<string | null>;
+  /**
+   * The user of a sign-in that finished while the app started (a redirect the
+   * page came back from, which no screen saw begin), handed out once; then null.
+   * Back ends whose sign-in never leaves the page leave it out.
+   */
+  takeRedirectSignIn?(): AuthUser | null;
 }
 
 /** An error of the authentication service itself (the sign-in screens drop these silently). */

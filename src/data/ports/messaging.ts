@@ -1,9 +1,7 @@
+import type { PushMessage } from '../../model/push';
 import type { Unsubscribe } from './database';
 
-export interface PushMessage {
-  readonly notification?: { readonly title?: string; readonly body?: string };
-  readonly data?: { readonly [key: string]: unknown };
-}
+export type { PushMessage } from '../../model/push';
 
 export type PermissionState = 'granted' | 'denied' | 'default';
 

@@ -1,13 +1,13 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseDateText } from '../../model/dateText';
+import { blankTournament, emptyUserData, Tournaments, UserData } from '../../model/records';
 import {
   createInProcessBackend,
   type InProcessBackendOptions,
   InProcessDatabase,
 } from '../../testing/inProcessBackend';
-import { parseDateText } from '../dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, doc, isTimestamp } from '../ports';
-import { blankTournament, emptyUserData, Tournaments, UserData } from '../records';
 import { FirestoreService } from './FirestoreService';
 import type { FeedItem } from './feed';
 

@@ -10,8 +10,18 @@
  * dropped (switchMap); signed out they give exactly one fallback value.
  */
 import { catchError, of, switchMap } from 'rxjs';
+import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, TOURNAMENTS, USERS } from '../../model/collections';
+import { formatDateText } from '../../model/dateText';
+import {
+  blankTournament,
+  emptyUserData,
+  NewGames,
+  Tournaments,
+  UserData,
+  WinInfo,
+  walletWrite,
+} from '../../model/records';
 import { backend } from '../backend';
-import { formatDateText } from '../dateText';
 import {
   type Auth,
   type AuthUser,
@@ -27,13 +37,7 @@ import {
   serverTimestamp,
   where,
 } from '../ports';
-import { blankTournament, emptyUserData, NewGames, Tournaments, UserData, WinInfo, walletWrite } from '../records';
 import { authState, documentFeed, errorItem, type Feed, queryFeed, valueItem } from './feed';
-
-export const TOURNAMENTS = 'alltournaments';
-export const USERS = 'usersdata';
-export const GAMES = 'new_games';
-export const COMPANY_INFO = 'company_info';
 
 const merge = { merge: true } as const;
 
@@ -69,7 +73,7 @@ export class FirestoreService {
   /** The counters document, or null when it is missing or cannot be read (logged). */
   async getRewardsInfo(): Promise<WinInfo | null> {
     try {
-      const snapshot = await this.db.getDoc(doc(COMPANY_INFO, 'info'));
+      const snapshot = await this.db.getDoc(doc(COMPANY_INFO, COMPANY_INFO_ID));
       const data = snapshot.exists ? snapshot.data() : undefined;
       return data === undefined ? null : WinInfo.fromJson(data);
     } catch (e) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { formatDateText } from '../../model/dateText';
+import { Tournaments } from '../../model/records';
 import { createInProcessBackend, InProcessAuth } from '../../testing/inProcessBackend';
-import { formatDateText } from '../dateText';
 import { type DocumentData, doc } from '../ports';
-import { Tournaments } from '../records';
 import { FirestoreService } from './FirestoreService';
 import { JoinError, joinTournament } from './joinTournament';
 

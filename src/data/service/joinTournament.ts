@@ -6,10 +6,12 @@
  * coins. Fee and capacity come from the re-read tournament, not the caller's
  * copy, which may be stale.
  */
-import { formatDateText } from '../dateText';
+
+import { TOURNAMENTS, USERS } from '../../model/collections';
+import { formatDateText } from '../../model/dateText';
+import { emptyUserData, JOIN_PURPOSE_PREFIX, Tournaments, UserData } from '../../model/records';
 import { type Auth, arrayUnion, type Database, DatabaseError, doc, increment } from '../ports';
-import { emptyUserData, JOIN_PURPOSE_PREFIX, Tournaments, UserData } from '../records';
-import { TOURNAMENTS, USERS, walletWrite } from './FirestoreService';
+import { walletWrite } from './FirestoreService';
 
 export type JoinErrorCode =
   'signed-out' | 'not-found' | 'closed' | 'already-member' | 'full' | 'duplicate-name' | 'insufficient-coins';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, doc } from '../../data/ports';
-import { USERS } from '../../data/service';
+import { USERS } from '../../model/collections';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { AuthService } from './AuthService';
 

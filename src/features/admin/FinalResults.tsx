@@ -2,10 +2,10 @@ import { IonInput, IonModal, IonRadio, IonRadioGroup, useIonAlert } from '@ionic
 import { checkmarkDoneOutline, closeOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { blankTournament, type JoinedPlayers, type Tournaments } from '../../data/records';
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
 import { colors, DesignButtons, DesignText, useToast } from '../../design';
+import { blankTournament, type JoinedPlayers, type Tournaments } from '../../model/records';
 import { AdminPage } from './AdminPage';
 import { failureText } from './failure';
 import { completeTournament, killReward, NOT_WINNER, PayoutError, payResult, totalPrize, WINNER } from './writes';

@@ -1,8 +1,8 @@
 import { useIonAlert, useIonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { backend } from '../../data/backend';
-import type { NewGames, Tournaments } from '../../data/records';
 import { useNav, useToast } from '../../design';
+import type { NewGames, Tournaments } from '../../model/records';
 import { failureText } from './failure';
 import { PushToOngoingDialog } from './PushToOngoingDialog';
 import { deleteCategory, deleteTournament, pushTournamentToOngoing, reopenTournament } from './writes';

@@ -2,8 +2,9 @@
  * The new-tournament form's pure logic: button labels, the stored play time,
  * the fixed-order checks and the document that a submission writes.
  */
-import { formatDateText } from '../../data/dateText';
+
 import { type DocumentData, increment } from '../../data/ports/database';
+import { formatDateText } from '../../model/dateText';
 
 /** A calendar date as the date picker gives it (month 1-12). */
 export interface PlayDate {

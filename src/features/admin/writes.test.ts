@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Database, doc } from '../../data/ports/database';
-import { Tournaments, UserData } from '../../data/records';
+import { Tournaments, UserData } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { assembleTournament, emptyForm } from './tournamentForm';
 import {

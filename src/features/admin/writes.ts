@@ -3,11 +3,11 @@
  * database operation (a write, a delete or a transaction), so none can be left
  * half-done; each resolves only after the back end accepted it.
  */
-import { formatDateText } from '../../data/dateText';
-import { arrayUnion, type Database, type DocumentData, doc } from '../../data/ports/database';
-import { parseWholeNumber } from './tournamentForm';
 
-export const TOURNAMENTS = 'alltournaments';
+import { arrayUnion, type Database, type DocumentData, doc } from '../../data/ports/database';
+import { GAMES, TOURNAMENTS, USERS } from '../../model/collections';
+import { formatDateText } from '../../model/dateText';
+import { parseWholeNumber } from './tournamentForm';
 
 /** Creates the tournament only if no document of that id exists, checked and written together. */
 export async function createTournamentIfUnused(
@@ -41,7 +41,7 @@ export function deleteTournament(db: Database, tId: string) {
 }
 
 export function deleteCategory(db: Database, id: string) {
-  return db.deleteDoc(doc('new_games', id));
+  return db.deleteDoc(doc(GAMES, id));
 }
 
 /** Winner choice of the results dialog. */
@@ -108,7 +108,7 @@ export async function payResult(db: Database, r: PayoutRequest): Promise<void> {
   if (kills < 0) throw new PayoutError('kills', 'Kills cannot be negative');
   const { tId, tournamentSingleRewards: single, tournamentWinRewards: win } = r.tournament;
   const tournamentRef = doc(TOURNAMENTS, tId);
-  const userRef = doc('usersdata', r.player.uid);
+  const userRef = doc(USERS, r.player.uid);
   const { uid, playerGameID } = r.player;
   await db.runTransaction(async (tx) => {
     const userSnap = await tx.get(userRef);

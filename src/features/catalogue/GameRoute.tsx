@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { doc } from '../../data/ports';
-import { NewGames } from '../../data/records';
-import { GAMES } from '../../data/service';
 import { LoadingScreen, useHandOver } from '../../design';
+import { GAMES } from '../../model/collections';
+import { NewGames } from '../../model/records';
 import { useOneShot } from '../tournaments/hooks';
 import { TournamentsScreen } from './TournamentsScreen';
 

@@ -1,8 +1,8 @@
 import { gameControllerOutline, pricetagOutline } from 'ionicons/icons';
 import { useContext } from 'react';
-import type { NewGames } from '../../data/records';
 import { useAuthUser } from '../../data/session';
 import { colors, DesignButtons, NetworkImage, useNav } from '../../design';
+import type { NewGames } from '../../model/records';
 import { OrganiserActionsContext, usePress } from '../tournaments';
 import { enterFullscreen } from './fullscreen';
 import './catalogue.css';

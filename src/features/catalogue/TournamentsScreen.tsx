@@ -1,9 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonFab, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useContext, useRef, useState } from 'react';
-import type { NewGames } from '../../data/records';
 import { useAuthUser } from '../../data/session';
 import { colors, DesignText, useNav } from '../../design';
+import type { NewGames } from '../../model/records';
 import { NewCompleted, NewGamesList, OrganiserActionsContext } from '../tournaments';
 import './catalogue.css';
 

@@ -13,13 +13,10 @@ export {
   AppNotification,
   firebaseMessagingBackgroundHandler,
   myBackgroundMessageHandler,
-  RELAY_TOPIC,
-  relayBody,
   sendNotification,
   showNotification,
 } from './push';
 export {
-  ADMIN_TOPIC,
   NOTIFICATION_KEY,
   notificationActive,
   notificationGet,

@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBackendForTesting } from '../../data/backend';
 import type { Backend } from '../../data/ports';
+import { relayBody } from '../../model/push';
 import {
   AppNotification,
   firebaseMessagingBackgroundHandler,
   myBackgroundMessageHandler,
-  relayBody,
   sendNotification,
 } from './push';
 

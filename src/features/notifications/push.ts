@@ -1,7 +1,7 @@
 /** Received push messages, their handlers, and the request to the notification relay. */
 import { backend } from '../../data/backend';
 import { config } from '../../data/config';
-import type { PushMessage } from '../../data/ports';
+import { type PushMessage, relayBody } from '../../model/push';
 
 function optionalText(map: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const value = map[key];
@@ -41,13 +41,6 @@ export async function myBackgroundMessageHandler(message: PushMessage): Promise<
     return; // a payload with non-text members is dropped
   }
   await showNotification(notification);
-}
-
-export const RELAY_TOPIC = '/topics/Notification';
-
-/** The relay request's body: four members in this order, compact JSON. */
-export function relayBody(title: string, message: string, image: string): string {
-  return JSON.stringify({ title, message, topic: RELAY_TOPIC, image });
 }
 
 export function relayUrl(): string {

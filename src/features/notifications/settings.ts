@@ -4,13 +4,13 @@
  */
 import { backend } from '../../data/backend';
 import type { Messaging } from '../../data/ports';
+import { NOTIFICATION_TOPIC } from '../../model/push';
 import { INTERSTITIAL_AD_BOX, NOTIFICATION_BOX, OPEN_AD_BOX, openBox } from './boxes';
 import { setNotificationFlag } from './notificationFlag';
 
 export const NOTIFICATION_KEY = 'notification';
 export const OPEN_AD_KEY = 'openAdID';
 export const INTERSTITIAL_AD_KEY = 'interstitialAdID';
-export const ADMIN_TOPIC = 'adminNotification';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -38,12 +38,12 @@ export async function notificationHive(): Promise<void> {
 async function applyPreference(absent: boolean, messaging: Messaging): Promise<void> {
   try {
     // Always subscribe first; with the preference off the unsubscription follows it.
-    ignore(messaging.subscribeToTopic(ADMIN_TOPIC));
+    ignore(messaging.subscribeToTopic(NOTIFICATION_TOPIC));
     const box = await openBox(NOTIFICATION_BOX);
     if (readBool(box.get(NOTIFICATION_KEY), absent)) {
       console.debug('topic adminNotification');
     } else {
-      ignore(messaging.unsubscribeFromTopic(ADMIN_TOPIC));
+      ignore(messaging.unsubscribeFromTopic(NOTIFICATION_TOPIC));
       console.debug('topic unsubscribeFromTopic');
     }
   } catch (e) {

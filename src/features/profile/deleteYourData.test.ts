@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Write } from '../../../server/engine/types';
 import { authorizeCommit } from '../../../server/rules';
 import { doc } from '../../data/ports';
+import type { Write } from '../../model/writes';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { deleteYourData } from './deleteYourData';
 

@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { Tournaments } from '../../data/records';
 import { colors, DesignText } from '../../design';
+import type { Tournaments } from '../../model/records';
 import { useLiveTournament } from './hooks';
 import { StartPage } from './StartPage';
 

@@ -12,8 +12,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { formatPlayTime } from '../../data/dateText';
-import type { Tournaments, UserData } from '../../data/records';
 import { useAuthUser, useUserData } from '../../data/session';
 import {
   colors,
@@ -25,6 +23,8 @@ import {
   useNav,
   useToast,
 } from '../../design';
+import { formatPlayTime } from '../../model/dateText';
+import type { Tournaments, UserData } from '../../model/records';
 import { actionAccented, actionLabel, isMember } from './derive';
 import { PersistentSheet } from './PersistentSheet';
 import { pressActionButton, pressJoinButton } from './pageActions';

@@ -8,10 +8,10 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { type SyntheticEvent, useContext, useRef } from 'react';
-import { formatPlayTime } from '../../data/dateText';
-import type { Tournaments } from '../../data/records';
 import { useAuthUser } from '../../data/session';
 import { colors, DesignButtons, DesignText, NetworkImage, ProBadge } from '../../design';
+import { formatPlayTime } from '../../model/dateText';
+import type { Tournaments } from '../../model/records';
 import { type CardVariant, cardCells, isMember } from './derive';
 import { usePress } from './longPress';
 import { OrganiserActionsContext } from './organiserActions';

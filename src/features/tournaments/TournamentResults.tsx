@@ -11,9 +11,9 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { JoinedPlayers, Tournaments } from '../../data/records';
 import { firestoreService } from '../../data/service';
 import { colors, DesignText, LottieAsset } from '../../design';
+import type { JoinedPlayers, Tournaments } from '../../model/records';
 import type { Loaded } from './hooks';
 import './tournaments.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tournaments } from '../../data/records';
+import { Tournaments } from '../../model/records';
 import {
   _calculateProgress,
   _progressCount,

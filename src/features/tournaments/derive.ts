@@ -1,4 +1,4 @@
-import type { Tournaments } from '../../data/records';
+import type { Tournaments } from '../../model/records';
 
 /**
  * The rules the tournament cards and page compute from a record on every render.

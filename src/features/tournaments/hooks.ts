@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { blankTournament, type Tournaments } from '../../data/records';
 import { firestoreService, orFallback } from '../../data/service';
 import { useObservable } from '../../data/session';
+import { blankTournament, type Tournaments } from '../../model/records';
 
 export type Loaded<T> =
   | { readonly state: 'running' }

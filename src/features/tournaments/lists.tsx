@@ -1,6 +1,6 @@
-import { blankTournament, type NewGames, type Tournaments } from '../../data/records';
 import { firestoreService } from '../../data/service';
 import { colors, LottieAsset, NotFoundAnimation, ProgressAwesome } from '../../design';
+import { blankTournament, type NewGames, type Tournaments } from '../../model/records';
 import type { CardVariant } from './derive';
 import { useLiveTournament, useOneShot } from './hooks';
 import { TournamentCard } from './TournamentCard';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { type Database, type DocumentData, doc } from '../../data/ports';
-import { Tournaments, UserData } from '../../data/records';
 import { joinTournament } from '../../data/service';
+import { Tournaments, UserData } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { pressActionButton, pressJoinButton } from './pageActions';
 

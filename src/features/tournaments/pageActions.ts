@@ -1,6 +1,7 @@
 import { type Auth, type Database, doc } from '../../data/ports';
-import { Tournaments } from '../../data/records';
-import { joinTournament, TOURNAMENTS } from '../../data/service';
+import { joinTournament } from '../../data/service';
+import { TOURNAMENTS } from '../../model/collections';
+import { Tournaments } from '../../model/records';
 import { joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
 import { joinFailureMessage } from './joinMessages';
 

@@ -13,8 +13,6 @@ import {
 import { checkmark, close, copyOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { formatPendingDate } from '../../data/dateText';
-import type { TransactionData, UserData } from '../../data/records';
 import { firestoreService } from '../../data/service';
 import { useAuthUser } from '../../data/session';
 import {
@@ -28,6 +26,8 @@ import {
   useNav,
   useToast,
 } from '../../design';
+import { formatPendingDate } from '../../model/dateText';
+import type { TransactionData, UserData } from '../../model/records';
 import { loadPendingUsers, pendingRows } from './pendingSource';
 import { settleTransaction } from './settle';
 import { isWithdrawal, purposeLabel, rowColor } from './transactionRows';

@@ -11,11 +11,11 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { formatDateText } from '../../data/dateText';
 import type { PaymentClient } from '../../data/ports';
 import { firestoreService } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
 import { colors, DesignButtons, DesignContainer, DesignText, useNav, useToast } from '../../design';
+import { formatDateText } from '../../model/dateText';
 import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from './account';
 import { listenForOutcomes } from './paymentOutcomes';
 import { checkWithdrawal, requestWithdrawal, WithdrawalError } from './withdraw';

@@ -2,7 +2,8 @@
 // a player may read only their own document.
 import type { Database } from '../../data/ports';
 import { doc } from '../../data/ports';
-import { type TransactionData, UserData } from '../../data/records';
+import { USERS } from '../../model/collections';
+import { type TransactionData, UserData } from '../../model/records';
 
 export interface PendingViewer {
   readonly uid: string;
@@ -15,7 +16,7 @@ export async function loadPendingUsers(
   everyUser: () => Promise<readonly UserData[]>,
 ): Promise<readonly UserData[]> {
   if (viewer.organiser) return everyUser();
-  const snap = await db.getDoc(doc('usersdata', viewer.uid));
+  const snap = await db.getDoc(doc(USERS, viewer.uid));
   const data = snap.data();
   return data ? [UserData.fromJson(data)] : [];
 }

@@ -1,14 +1,15 @@
 // Settling one pending entry of a user: one transaction that re-reads the user's
 // document, so two organisers pressing "Paid " for the same entry credit it once.
 import { arrayRemove, arrayUnion, type Database, doc, increment } from '../../data/ports';
-import { settlementCredit } from '../../data/records';
+import { USERS } from '../../model/collections';
+import { settlementCredit } from '../../model/records';
 import { type EntryFields, entryMap, sameMap } from './entry';
 
 /** 'settled': written now. 'gone': the entry is no longer there unsettled (settled elsewhere, or changed). */
 export type SettleOutcome = 'settled' | 'gone';
 
 export async function settleTransaction(db: Database, userId: string, entry: EntryFields): Promise<SettleOutcome> {
-  const ref = doc('usersdata', userId);
+  const ref = doc(USERS, userId);
   const listed = entryMap(entry, false);
   const settled = entryMap(entry, true);
   return db.runTransaction(async (tx) => {

@@ -1,5 +1,5 @@
 // How one transaction entry is drawn on the pending-transactions page.
-import { WITHDRAW_PURPOSE } from '../../data/records';
+import { WITHDRAW_PURPOSE } from '../../model/records';
 
 /** Light green for money going out, light blue for everything else. */
 export const ROW_OUT = '#8BC34A';

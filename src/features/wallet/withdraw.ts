@@ -2,7 +2,8 @@
 // coins in the same write; an organiser pays it out and settles it later.
 
 import { arrayUnion, type Database, doc, increment } from '../../data/ports';
-import { WITHDRAW_PURPOSE } from '../../data/records';
+import { USERS } from '../../model/collections';
+import { WITHDRAW_PURPOSE } from '../../model/records';
 import { entryMap, sameMap } from './entry';
 
 export interface WithdrawalForm {
@@ -61,7 +62,7 @@ export async function requestWithdrawal(
 ): Promise<void> {
   if (!Number.isSafeInteger(request.coins) || request.coins <= 0)
     throw new WithdrawalError('Coins must be more than 0');
-  const ref = doc('usersdata', userId);
+  const ref = doc(USERS, userId);
   const entry = entryMap({
     ...request,
     coinsTransaction: -request.coins,

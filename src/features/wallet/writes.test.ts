@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import type { Database, DocumentData, Transaction } from '../../data/ports';
 import { doc } from '../../data/ports';
-import { TransactionData } from '../../data/records';
+import { TransactionData } from '../../model/records';
 import { createInProcessBackend, InProcessDatabase } from '../../testing/inProcessBackend';
 import { settleTransaction } from './settle';
 import { requestWithdrawal, WithdrawalError } from './withdraw';

@@ -21,8 +21,8 @@ import {
   serverTimestamp,
   where,
 } from '../../data/ports';
-import { walletEntry as entryAt } from '../../data/records';
 import { FirestoreService, JoinError, joinTournament } from '../../data/service';
+import { walletEntry as entryAt } from '../../model/records';
 import { tournamentDocument as tournament } from '../documents';
 
 export interface ContractActor {

@@ -1,4 +1,4 @@
-import { type JsonMap, MapReader } from './read';
+import { type JsonMap, MapReader } from './read.js';
 
 export interface WinInfoFields {
   readonly loss: number | undefined;

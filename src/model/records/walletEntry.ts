@@ -1,4 +1,4 @@
-import { arrayUnion, type DocumentData, increment } from '../ports';
+import { arrayUnion, type DocumentData, increment } from '../documents.js';
 
 /** A settled-or-pending coin transaction as every writer stores it: the seven keys, texts empty unless given. */
 export function walletEntry(

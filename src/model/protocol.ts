@@ -5,20 +5,12 @@
  * `listen` answer names a channel, and later changes arrive as `snapshot` frames
  * for that channel (one payload for every client watching the same target).
  */
-import type { DatabaseErrorCode, DocumentData, DocumentRef, PushMessage, Query } from '../ports';
+import type { DatabaseErrorCode, DocumentData, DocumentRef, Query } from './documents.js';
+import type { PushMessage } from './push.js';
+import type { Precondition, Write } from './writes.js';
 
 /** Largest frame the server reads; bigger ones are refused with an error frame. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
-
-export type WireWrite =
-  | { readonly type: 'set'; readonly ref: DocumentRef; readonly data: DocumentData; readonly merge: boolean }
-  | { readonly type: 'delete'; readonly ref: DocumentRef };
-
-export interface WirePrecondition {
-  readonly ref: DocumentRef;
-  /** The version the transaction read, or null when the document did not exist. */
-  readonly version: number | null;
-}
 
 export interface WireDoc {
   readonly id: string;
@@ -36,8 +28,8 @@ export type ClientFrame =
   | {
       readonly id: number;
       readonly op: 'commit';
-      readonly writes: readonly WireWrite[];
-      readonly preconditions?: readonly WirePrecondition[];
+      readonly writes: readonly Write[];
+      readonly preconditions?: readonly Precondition[];
     }
   | { readonly id: number; readonly op: 'listen'; readonly target: ListenTarget }
   /** `listen` is the id of the listen request to end. */

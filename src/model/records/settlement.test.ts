@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settlementCredit } from './settlement';
+import { settlementCredit } from './settlement.js';
 
 describe('settlementCredit', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { type JsonMap, MapReader } from './read';
-import { Tournaments } from './tournaments';
+import { type JsonMap, MapReader } from './read.js';
+import { Tournaments } from './tournaments.js';
 
 export interface NewGamesFields {
   readonly id: string;

@@ -1,4 +1,4 @@
-import { type JsonMap, MapReader } from './read';
+import { type JsonMap, MapReader } from './read.js';
 
 export interface TransactionDataFields {
   readonly coinsTransaction: number;

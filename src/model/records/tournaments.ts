@@ -1,4 +1,4 @@
-import { type JsonMap, MapReader } from './read';
+import { type JsonMap, MapReader } from './read.js';
 
 /** What `gamePlayTime` holds when a tournament has none. */
 export const NO_PLAY_TIME = '0000-00-00 00:00:00.000';

@@ -1,0 +1,12 @@
+/** The collections of the document store, named once for the app, the server and the functions. */
+export const TOURNAMENTS = 'alltournaments';
+export const GAMES = 'new_games';
+export const USERS = 'usersdata';
+export const COMPANY_INFO = 'company_info';
+export const REPORTS = 'reports';
+/** Payment orders and the marker that a payment was credited; written by the server side only. */
+export const PAYMENT_ORDERS = 'paymentOrders';
+export const PAYMENT_CREDITS = 'paymentCredits';
+
+/** The one document of `company_info`. */
+export const COMPANY_INFO_ID = 'info';

@@ -1,0 +1,20 @@
+export { NewGames, type NewGamesFields } from './newGames.js';
+export { isMap, type JsonMap } from './read.js';
+export { JOIN_PURPOSE_PREFIX, PAYMENT_PURPOSE, settlementCredit, WITHDRAW_PURPOSE } from './settlement.js';
+export {
+  blankTournament,
+  JoinedPlayers,
+  type JoinedPlayersFields,
+  NO_PLAY_TIME,
+  Tournaments,
+  type TournamentsFields,
+} from './tournaments.js';
+export {
+  emptyUserData,
+  TransactionData,
+  type TransactionDataFields,
+  UserData,
+  type UserDataFields,
+} from './userData.js';
+export { walletEntry, walletWrite } from './walletEntry.js';
+export { WinInfo, type WinInfoFields } from './winInfo.js';

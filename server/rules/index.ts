@@ -11,21 +11,10 @@
 import { COMPANY_INFO, GAMES, REPORTS, TOURNAMENTS, USERS } from '../../src/model/collections';
 import { parseDateText } from '../../src/model/dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/model/documents';
-import { JOIN_PURPOSE_PREFIX, settlementCredit, WITHDRAW_PURPOSE } from '../../src/model/records';
+import { JOIN_PURPOSE_PREFIX, settlementCredit, WALLET_ENTRY_KEYS, WITHDRAW_PURPOSE } from '../../src/model/records';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
 import { isStoredTimestamp, valuesEqual } from '../engine/values';
-
-/** The keys of a coin transaction as the app's writers build it. */
-const TRANSACTION_KEYS = [
-  'coinsTransaction',
-  'date',
-  'goodName',
-  'moneyRecNumber',
-  'pendingStatus',
-  'purpose',
-  'walletName',
-] as const;
 
 type Doc = DocumentData;
 type Entry = Record<string, unknown>;
@@ -99,7 +88,7 @@ function hasExactKeys(e: Entry, keys: readonly string[]): boolean {
 function isTransactionEntry(e: unknown): e is Entry {
   return (
     isMap(e) &&
-    hasExactKeys(e, TRANSACTION_KEYS) &&
+    hasExactKeys(e, WALLET_ENTRY_KEYS) &&
     isInt(e.coinsTransaction) &&
     isDateText(e.date) &&
     typeof e.goodName === 'string' &&

@@ -1,3 +1,4 @@
+export { type FieldsOf, type RecordClass, type RecordOf, recordClass } from './fields.js';
 export { NewGames, type NewGamesFields } from './newGames.js';
 export { isMap, type JsonMap } from './read.js';
 export { JOIN_PURPOSE_PREFIX, PAYMENT_PURPOSE, settlementCredit, WITHDRAW_PURPOSE } from './settlement.js';
@@ -16,5 +17,5 @@ export {
   UserData,
   type UserDataFields,
 } from './userData.js';
-export { walletEntry, walletWrite } from './walletEntry.js';
+export { WALLET_ENTRY_KEYS, walletEntry, walletWrite } from './walletEntry.js';
 export { WinInfo, type WinInfoFields } from './winInfo.js';

@@ -19,6 +19,9 @@ export function walletEntry(
   };
 }
 
+/** The keys every writer gives a wallet entry (the record's fields less `transactionId`). */
+export const WALLET_ENTRY_KEYS: readonly string[] = Object.freeze(Object.keys(walletEntry(0, '', '')));
+
 /** The user-document merge that books a wallet entry and moves the balance by the same coins. */
 export function walletWrite(coins: number, purpose: string, date: string): DocumentData {
   return { transaction: arrayUnion(walletEntry(coins, purpose, date)), coins: increment(coins) };

@@ -1,28 +1,9 @@
-import { type JsonMap, MapReader } from './read.js';
+import { type FieldsOf, optionalInteger, type RecordOf, recordClass } from './fields.js';
 
-export interface WinInfoFields {
-  readonly loss: number | undefined;
-  readonly win: number | undefined;
-}
+/** No defaults: a missing key is no value; both keys are always written, no value as null. */
+const WIN_INFO_FIELDS = { loss: optionalInteger, win: optionalInteger };
 
-/** The counters document `company_info`/"info". No defaults: a missing key is no value. */
-export class WinInfo implements WinInfoFields {
-  readonly loss: number | undefined;
-  readonly win: number | undefined;
-
-  constructor(f: WinInfoFields) {
-    this.loss = f.loss;
-    this.win = f.win;
-    Object.freeze(this);
-  }
-
-  static fromJson(map: JsonMap): WinInfo {
-    const r = MapReader.of(map, 'WinInfo');
-    return new WinInfo({ loss: r.optionalInteger('loss'), win: r.optionalInteger('win') });
-  }
-
-  /** Both keys always present; no value is written as null. */
-  toJson(): { readonly loss: number | null; readonly win: number | null } {
-    return { loss: this.loss ?? null, win: this.win ?? null };
-  }
-}
+/** The counters document `company_info`/"info". */
+export const WinInfo = recordClass('WinInfo', WIN_INFO_FIELDS);
+export type WinInfo = RecordOf<typeof WIN_INFO_FIELDS>;
+export type WinInfoFields = FieldsOf<typeof WIN_INFO_FIELDS>;

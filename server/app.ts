@@ -9,6 +9,7 @@ import type { ServerContext, Settings } from './context';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
+import { joinOnEngine } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
 import { registerPayments } from './payments/plugin';
 import { PushHub } from './push/hub';
@@ -74,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       verifyToken: options.verifyToken ?? ((token) => verifySessionTokenFor(ctx, token)),
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
+      join: (who, request) => joinOnEngine(engine, who.uid, request),
       logError,
     });
 

@@ -56,18 +56,18 @@ function authOf(uid: string): Auth {
 
 it('keeps every acknowledged join and no half-written one after SIGKILL mid-storm', async () => {
   seed();
-  const first = await spawnTestServer(dataDir, { TEST_RULES: 'open', SYNCHRONOUS: 'FULL' });
+  const first = await spawnTestServer(dataDir, { TEST_TOKENS: 'true', SYNCHRONOUS: 'FULL' });
   processes.push(first);
 
   const clients: TestClient[] = [];
   const acknowledged: Array<{ uid: string; tId: string }> = [];
   const joins: Promise<unknown>[] = [];
   for (let p = 0; p < PLAYERS; p++) {
-    const c = connectTestClient(first.wsUrl);
+    const c = connectTestClient(first.wsUrl, { token: `player:p${p}` });
     clients.push(c);
     for (let t = 0; t < TOURNAMENTS; t++) {
       joins.push(
-        joinTournament(c.db, authOf(`p${p}`), `t${t}`, `name-${p}`).then(
+        joinTournament(c.joins, authOf(`p${p}`), `t${t}`, `name-${p}`).then(
           () => {
             acknowledged.push({ uid: `p${p}`, tId: `t${t}` });
           },

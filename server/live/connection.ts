@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/model/documents';
+import { type JoinAnswer, type JoinRequest, parseJoinRequest } from '../../src/model/join';
 import { type ListenTarget, MAX_FRAME_BYTES } from '../../src/model/protocol';
 import type { Principal } from '../auth';
 import type { Change, DocumentEngineApi } from '../engine/types';
@@ -24,6 +25,8 @@ export interface LiveDeps {
   readonly verifyToken: (token: string) => Principal | null;
   readonly authorizeRead: (who: Principal | null, target: DocumentRef | Query) => void;
   readonly authorizeCommit: (who: Principal | null, changes: readonly Change[]) => void;
+  /** Carries out a signed-in player's join and answers it. */
+  readonly join: (who: Principal, request: JoinRequest) => JoinAnswer;
   readonly logError: (err: unknown, context: string) => void;
 }
 
@@ -160,6 +163,18 @@ export class LiveConnection implements ChannelMember {
         });
         // engine.commit returns only after the SQLite transaction committed.
         return ok(id);
+      }
+      case 'join': {
+        const who = this.principal;
+        if (!who) throw new DatabaseError('unauthenticated', 'Sign in to join a tournament.');
+        const request = parseJoinRequest(f.request);
+        if (!request)
+          throw new DatabaseError(
+            'invalid-argument',
+            'A join needs a tournament id, an in-game name and a date in the date-time text form.',
+          );
+        // Answered only after its SQLite transaction committed, like a commit.
+        return ok(id, this.deps.join(who, request));
       }
       case 'listen': {
         const target = parseTarget(f.target);

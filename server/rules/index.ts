@@ -4,14 +4,15 @@
 // the resulting documents count. The same policy lives in firestore.rules.
 //
 // Players may change their own user record only in the shapes the app's own
-// player flows produce; organisers additionally run the tournaments and game
+// player flows produce, and never write a join (the server books joins through
+// its join request); organisers additionally run the tournaments and game
 // categories and settle and pay out coin transactions. The server itself credits
 // verified payments and writes with no authoriser at all.
 
 import { COMPANY_INFO, GAMES, REPORTS, TOURNAMENTS, USERS } from '../../src/model/collections';
 import { parseDateText } from '../../src/model/dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/model/documents';
-import { JOIN_PURPOSE_PREFIX, settlementCredit, WALLET_ENTRY_KEYS, WITHDRAW_PURPOSE } from '../../src/model/records';
+import { settlementCredit, WALLET_ENTRY_KEYS, WITHDRAW_PURPOSE } from '../../src/model/records';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
 import { isStoredTimestamp, valuesEqual } from '../engine/values';
@@ -124,52 +125,6 @@ export function authorizeRead(who: Principal | null, target: DocumentRef | Query
 }
 
 // ---------------------------------------------------------------------------
-// alltournaments: the player's join
-
-interface Join {
-  readonly tId: string;
-  readonly tournament: Doc;
-  readonly fee: number;
-}
-
-/**
- * One new entry {playerGameID, uid: self} appended to joinedPlayers and the count
- * raised by one, nothing else; allowed only while the tournament is open, not full,
- * the name is free and the player is not yet in it. Returns the join, or throws why not.
- */
-function tournamentJoin(who: Principal, change: Change): Join {
-  const { before, after } = change;
-  const id = change.ref.id;
-  if (!before) throw denied(`Tournament ${id} does not exist.`);
-  if (!after) throw denied('Only organisers may delete tournaments.');
-  if (!onlyChanged(before, after, ['joinedPlayers', 'joinedPlayersCount']))
-    throw denied('Only organisers may change tournaments; a player may only join one.');
-  const beforeList = listField(before, 'joinedPlayers');
-  const afterList = listField(after, 'joinedPlayers');
-  const count = intField(before, 'joinedPlayersCount');
-  const max = intField(before, 'maxPlayers');
-  if (!beforeList || !afterList || count === null || max === null)
-    throw denied(`Tournament ${id} is not in a shape that can be joined.`);
-  const added = appended(beforeList, afterList, 1);
-  const entry = added?.[0];
-  if (!isMap(entry) || !hasExactKeys(entry, ['playerGameID', 'uid']) || typeof entry.playerGameID !== 'string')
-    throw denied('A join adds exactly one entry {playerGameID, uid} to the joined players.');
-  if (entry.uid !== who.uid) throw denied('A player may join only as themselves.');
-  if (intField(after, 'joinedPlayersCount') !== count + 1)
-    throw denied('A join raises the joined players count by exactly one.');
-  const status = before.status;
-  if (status === 'ongoing' || status === 'completed')
-    throw denied(`Tournament ${id} is ${status}: it cannot be joined.`);
-  if (count >= max) throw denied(`Tournament ${id} is full.`);
-  if (beforeList.some((e) => isMap(e) && e.uid === who.uid)) throw denied('You have already joined this tournament.');
-  if (beforeList.some((e) => isMap(e) && e.playerGameID === entry.playerGameID))
-    throw denied(`The in-game name ${entry.playerGameID} is already in this tournament.`);
-  const fee = intField(before, 'fee');
-  if (fee === null || fee < 0) throw denied(`Tournament ${id} has no usable fee.`);
-  return { tId: id, tournament: before, fee };
-}
-
-// ---------------------------------------------------------------------------
 // usersdata/{uid}: the shapes of the player flows on one's own record
 
 /** First sign-in: the record comes into being with 1 sign-in, 0 coins and the 0-coin "joining" entry. */
@@ -245,28 +200,6 @@ function isOwnWalletEntry(before: Doc | null, after: Doc | null): boolean {
   return coinsMovedBy(before, after, amount);
 }
 
-/** The user-record half of a join: the tournament listed, the fee booked and taken. */
-function isOwnJoinRecord(before: Doc | null, after: Doc | null, join: Join | undefined): boolean {
-  if (!join || !before || !after || !onlyChanged(before, after, ['joinedTournaments', 'transaction', 'coins']))
-    return false;
-  const b = listField(before, 'joinedTournaments');
-  const a = listField(after, 'joinedTournaments');
-  if (!b || !a) return false;
-  const listed = b.includes(join.tId) ? valuesEqual(a, b) : appended(b, a, 1)?.[0] === join.tId;
-  if (!listed) return false;
-  const entry = appendedTransaction(before, after);
-  return (
-    entry !== null &&
-    entry.coinsTransaction === -join.fee &&
-    entry.purpose === `${JOIN_PURPOSE_PREFIX}${join.tournament.id ?? ''}` &&
-    entry.pendingStatus === false &&
-    entry.goodName === '' &&
-    entry.walletName === '' &&
-    entry.moneyRecNumber === '' &&
-    coinsMovedBy(before, after, -join.fee)
-  );
-}
-
 // ---------------------------------------------------------------------------
 // usersdata/{uid}: what organisers may do to any user's record
 
@@ -312,8 +245,8 @@ function isPayout(before: Doc | null, after: Doc | null): boolean {
  * Checks every document change of one commit; throws (and so nothing is applied)
  * at the first change the principal may not make.
  *
- * alltournaments/{tId}: organisers create, change and delete; a player only joins,
- *   in one commit with the matching change of their own user record.
+ * alltournaments/{tId}: organisers create, change and delete. Nobody writes a join:
+ *   joining is the server's own operation (server/join), which books it for them.
  * new_games/{id}: organisers create, change and delete.
  * usersdata/{uid}: the owner in the shapes of the player flows; organisers also
  *   settle and pay out on any user's record.
@@ -322,36 +255,18 @@ function isPayout(before: Doc | null, after: Doc | null): boolean {
  */
 export function authorizeCommit(who: Principal | null, changes: readonly Change[]): void {
   signedIn(who);
-  const joins = new Map<string, Join>();
-  for (const change of changes) {
-    if (change.ref.collection !== TOURNAMENTS) continue;
-    if (who.organiser) {
-      // Organisers may change tournaments freely; a change that is a join still pairs with their own record.
-      try {
-        joins.set(change.ref.id, tournamentJoin(who, change));
-      } catch {
-        // not a join: allowed for an organiser as it is
-      }
-    } else {
-      joins.set(change.ref.id, tournamentJoin(who, change));
-    }
-  }
-  if (!who.organiser && joins.size > 0) {
-    if (joins.size > 1) throw denied('Join one tournament at a time.');
-    if (!changes.some((c) => c.ref.collection === USERS && c.ref.id === who.uid))
-      throw denied('A join must also list the tournament on your record and take the fee, in the same commit.');
-  }
-
   for (const change of changes) {
     const { ref, before, after } = change;
     switch (ref.collection) {
       case TOURNAMENTS:
-        break; // checked above
+        if (!who.organiser)
+          throw denied('Only organisers may change tournaments; players join through the join request.');
+        break;
       case GAMES:
         if (!who.organiser) throw denied('Only organisers may change game categories.');
         break;
       case USERS:
-        authorizeUserChange(who, ref.id, before, after, joins);
+        authorizeUserChange(who, ref.id, before, after);
         break;
       case REPORTS:
         if (ref.id !== who.uid) throw denied("A user may delete only their own report, not another user's.");
@@ -365,22 +280,8 @@ export function authorizeCommit(who: Principal | null, changes: readonly Change[
   }
 }
 
-function authorizeUserChange(
-  who: Principal,
-  uid: string,
-  before: Doc | null,
-  after: Doc | null,
-  joins: ReadonlyMap<string, Join>,
-): void {
+function authorizeUserChange(who: Principal, uid: string, before: Doc | null, after: Doc | null): void {
   const own = uid === who.uid;
-  if (own && joins.size > 0) {
-    // A commit that joins a tournament may change the joiner's record only as the join's other half.
-    if ([...joins.values()].some((j) => isOwnJoinRecord(before, after, j))) return;
-    if (who.organiser && (isSettlement(before, after) || isPayout(before, after))) return;
-    throw denied(
-      'A join must list the tournament, book the fee as a transaction and take exactly the fee from the coins.',
-    );
-  }
   if (own && (isFirstSignIn(who, before, after) || isLaterSignIn(before, after) || isOwnWalletEntry(before, after)))
     return;
   if (who.organiser) {
@@ -393,6 +294,6 @@ function authorizeUserChange(
   if (before === null)
     throw denied('Your user record is created by the first sign-in with 1 sign-in, 0 coins and the "joining" entry.');
   throw denied(
-    'A player may change their own record only by signing in, joining a tournament, recording a 0-coin outcome or spending coins (never adding them).',
+    'A player may change their own record only by signing in, recording a 0-coin outcome or spending coins (never adding them); joining is a request to the server.',
   );
 }

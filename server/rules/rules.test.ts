@@ -12,6 +12,7 @@ import {
   type DocumentData,
   doc,
   increment,
+  type Joins,
   serverTimestamp,
 } from '../../src/data/ports';
 import { FirestoreService, joinTournament } from '../../src/data/service';
@@ -64,6 +65,7 @@ interface Actor {
   readonly uid: string;
   readonly auth: LocalAuth;
   readonly db: Database;
+  readonly joins: Joins;
   readonly service: FirestoreService;
 }
 
@@ -87,7 +89,7 @@ function connect(auth: LocalAuth): Actor {
   const client = connectTestClient(server.wsUrl, { token: auth.token() });
   clients.push(client);
   const service = new FirestoreService(client.db, auth);
-  return { uid: auth.currentUser!.uid, auth, db: client.db, service };
+  return { uid: auth.currentUser!.uid, auth, db: client.db, joins: client.joins, service };
 }
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -130,7 +132,7 @@ type Scene = Awaited<ReturnType<typeof scene>>;
 const walletEntry = (coins: number, purpose: string, extra: Parameters<typeof entryAt>[3] = {}) =>
   entryAt(coins, purpose, NOW, extra);
 
-/** A join written by hand as one batch, so the server's checks (not the client's) decide. */
+/** A join written by hand as one batch, as the app once wrote it. */
 async function handJoin(
   s: Scene,
   tId: string,
@@ -205,10 +207,10 @@ describe('players', () => {
 
   const allowed: Array<[string, (s: Scene) => Promise<void>, (s: Scene) => void]> = [
     [
-      'joins a free tournament atomically',
-      (s) => joinTournament(s.me.db, s.me.auth, s.ids.free, 'MyName', new Date(2026, 4, 1)),
+      'joins a free tournament through the join request',
+      (s) => joinTournament(s.me.joins, s.me.auth, s.ids.free, 'MyName', new Date(2026, 4, 1)),
       (s) => {
-        expect(stored(T, s.ids.free)).toMatchObject({ joinedPlayersCount: 2 });
+        expect(stored(T, s.ids.free)).toMatchObject({ joinedPlayersCount: 2, memberUids: [s.other.uid, s.me.uid] });
         expect((stored(T, s.ids.free)!.joinedPlayers as unknown[]).at(-1)).toEqual({
           playerGameID: 'MyName',
           uid: s.me.uid,
@@ -222,7 +224,7 @@ describe('players', () => {
     ],
     [
       'joins a paid tournament and pays the fee',
-      (s) => joinTournament(s.me.db, s.me.auth, s.ids.paid, 'MyName'),
+      (s) => joinTournament(s.me.joins, s.me.auth, s.ids.paid, 'MyName'),
       (s) => expect(stored(U, s.me.uid)).toMatchObject({ coins: 20, joinedTournaments: [s.ids.paid] }),
     ],
     [
@@ -300,19 +302,30 @@ describe('players', () => {
         await s.me.db.setDoc(doc(U, s.me.uid), { transaction: arrayRemove(list[0]) }, merge);
       },
     ],
-    ['joins a full tournament', (s) => handJoin(s, s.ids.full)],
-    ['joins an ongoing tournament', (s) => handJoin(s, s.ids.ongoing)],
-    ['joins a completed tournament', (s) => handJoin(s, s.ids.completed)],
-    ['joins with a name already taken', (s) => handJoin(s, s.ids.free, { name: 'TakenName' })],
+    // Joins written by hand: refused however well formed, since only the server books joins.
+    ['writes a well-formed join of a free tournament', (s) => handJoin(s, s.ids.paid)],
+    ['writes a join of a full tournament', (s) => handJoin(s, s.ids.full)],
+    ['writes a join of an ongoing tournament', (s) => handJoin(s, s.ids.ongoing)],
+    ['writes a join with a name already taken', (s) => handJoin(s, s.ids.free, { name: 'TakenName' })],
     [
-      'joins a second time under another name',
+      'writes a second join under another name',
       (s) => handJoin(s, s.ids.free, { name: 'SecondName' }),
-      (s) => joinTournament(s.me.db, s.me.auth, s.ids.free, 'MyName'),
+      (s) => joinTournament(s.me.joins, s.me.auth, s.ids.free, 'MyName'),
     ],
-    ['joins a paid tournament without paying', (s) => handJoin(s, s.ids.paid, { fee: 0 })],
-    ['joins without the user record half', (s) => handJoin(s, s.ids.free, { userHalf: false })],
-    ['joins with too few coins', (s) => handJoin(s, s.ids.costly)],
-    ['joins in another player’s name', (s) => handJoin(s, s.ids.paid, { uid: 'someone-else' })],
+    ['writes a join without the user record half', (s) => handJoin(s, s.ids.free, { userHalf: false })],
+    [
+      'lists a tournament on their record and pays its fee without joining it',
+      (s) =>
+        s.me.db.setDoc(
+          doc(U, s.me.uid),
+          {
+            joinedTournaments: arrayUnion(s.ids.paid),
+            transaction: arrayUnion(walletEntry(-10, 'Join Match no: game-1')),
+            coins: increment(-10),
+          },
+          merge,
+        ),
+    ],
     ['changes a tournament', (s) => s.me.db.setDoc(doc(T, s.ids.free), { status: 'ongoing' }, merge)],
     ['creates a tournament', (s) => s.me.db.setDoc(doc(T, `MINE-${seq}`), tournament(`MINE-${seq}`), merge)],
     ['deletes a tournament', (s) => s.me.db.deleteDoc(doc(T, s.ids.free))],
@@ -411,7 +424,7 @@ describe('organisers', () => {
 
   it('pay out a result, settle it once, and settle a withdrawal without crediting', async () => {
     const s = await scene();
-    await joinTournament(s.me.db, s.me.auth, s.ids.paid, 'MyName');
+    await joinTournament(s.me.joins, s.me.auth, s.ids.paid, 'MyName');
     const reward = walletEntry(70, `For ${s.ids.paid} tournament`, {
       goodName: 'null',
       walletName: 'Game Wallet',

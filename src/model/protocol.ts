@@ -6,6 +6,7 @@
  * for that channel (one payload for every client watching the same target).
  */
 import type { DatabaseErrorCode, DocumentData, DocumentRef, Query } from './documents.js';
+import type { JoinRequest } from './join.js';
 import type { PushMessage } from './push.js';
 import type { Precondition, Write } from './writes.js';
 
@@ -32,6 +33,8 @@ export type ClientFrame =
       readonly preconditions?: readonly Precondition[];
     }
   | { readonly id: number; readonly op: 'listen'; readonly target: ListenTarget }
+  /** The signed-in player's join, carried out by the server; answered with a `JoinAnswer`. */
+  | { readonly id: number; readonly op: 'join'; readonly request: JoinRequest }
   /** `listen` is the id of the listen request to end. */
   | { readonly id: number; readonly op: 'unlisten'; readonly listen: number }
   | { readonly id: number; readonly op: 'topic.subscribe'; readonly topic: string; readonly device: string }

@@ -5,11 +5,13 @@ import type { Change } from '../../server/engine/types';
 import type { Backend } from '../data/ports';
 import { InProcessAuth, type InProcessPrincipal } from './inProcessAuth';
 import { InProcessDatabase } from './inProcessDatabase';
+import { InProcessJoins } from './inProcessJoins';
 import { InProcessMessaging } from './inProcessMessaging';
 import { InProcessPayments } from './inProcessPayments';
 
 export { defaultChooserAccount, type InProcessAccount, InProcessAuth, type InProcessPrincipal } from './inProcessAuth';
 export { InProcessDatabase, toSnapshot } from './inProcessDatabase';
+export { InProcessJoins } from './inProcessJoins';
 export { InProcessMessaging, type TopicCall } from './inProcessMessaging';
 export { InProcessPaymentClient, InProcessPayments } from './inProcessPayments';
 
@@ -41,5 +43,6 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
   });
   const messaging = new InProcessMessaging();
   const payments = new InProcessPayments(engine, auth, now);
-  return { backend: { kind: 'local', db, auth, messaging, payments }, engine, auth, messaging, payments };
+  const joins = new InProcessJoins(engine, auth);
+  return { backend: { kind: 'local', db, joins, auth, messaging, payments }, engine, auth, messaging, payments };
 }

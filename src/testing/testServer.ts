@@ -12,6 +12,7 @@ import type { ServerContext, Settings } from '../../server/context';
 import { loadSettings } from '../../server/settings';
 import type { SocketConstructor } from '../data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../data/local/database';
+import { LocalJoins } from '../data/local/joins';
 import { LocalMessaging } from '../data/local/messaging';
 
 /** Test identities without a sign-in: "player:UID" and "organiser:UID". */
@@ -72,6 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 export interface TestClient {
   readonly db: LocalDatabase;
+  readonly joins: LocalJoins;
   readonly messaging: LocalMessaging;
   /** Changes the session token and sends it to the server. */
   signIn(token: string | null): Promise<void>;
@@ -92,6 +94,7 @@ export function connectTestClient(wsUrl: string, options: { token?: string | nul
   const messaging = new LocalMessaging(db.socket, { isBackground: () => false });
   return {
     db,
+    joins: new LocalJoins(db.socket),
     messaging,
     signIn: async (next) => {
       token = next;

@@ -24,6 +24,7 @@ import type { Backend, PermissionState } from '../ports';
 import { type AuthSdk, FirebaseAuthAdapter } from './auth';
 import { type CheckoutOpener, scriptCheckout } from './checkout';
 import { FirebaseDatabase } from './database';
+import { FirebaseJoins } from './joins';
 import { FirebaseMessagingAdapter, type MessagingSdk } from './messaging';
 import { type CallFunction, FirebasePayments } from './payments';
 import { type FirebaseSettings, settingsFromEnv, splitHost } from './settings';
@@ -138,5 +139,5 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
       : (request) =>
           request.onFailure({ code: 'not-configured', message: 'Payments are not set up (no checkout script)' }));
   const payments = new FirebasePayments(call, checkout, settings.paymentKeyId);
-  return { kind: 'firebase', db, auth, messaging, payments };
+  return { kind: 'firebase', db, joins: new FirebaseJoins(call), auth, messaging, payments };
 }

@@ -4,10 +4,12 @@ import type { Backend } from '../ports';
 import { createLocalAuth } from './auth';
 import { LiveSocket, type SocketConstructor } from './connection';
 import { LocalDatabase } from './database';
+import { LocalJoins } from './joins';
 import { LocalMessaging } from './messaging';
 import { LocalPayments } from './payments';
 
 export { createLocalDatabase, LocalDatabase } from './database';
+export { LocalJoins } from './joins';
 export { LocalMessaging } from './messaging';
 
 /** ws(s)://host/live for an http(s) origin. */
@@ -36,6 +38,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   return {
     kind: 'local',
     db: new LocalDatabase(socket),
+    joins: new LocalJoins(socket),
     auth,
     messaging: new LocalMessaging(socket),
     payments: new LocalPayments({ baseUrl: origin, getToken: () => auth.getIdToken() }),

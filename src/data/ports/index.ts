@@ -1,10 +1,12 @@
 export * from './auth';
 export * from './database';
+export * from './joins';
 export * from './messaging';
 export * from './payments';
 
 import type { Auth } from './auth';
 import type { Database } from './database';
+import type { Joins } from './joins';
 import type { Messaging } from './messaging';
 import type { Payments } from './payments';
 
@@ -12,6 +14,7 @@ import type { Payments } from './payments';
 export interface Backend {
   readonly kind: 'local' | 'firebase';
   readonly db: Database;
+  readonly joins: Joins;
   readonly auth: Auth;
   readonly messaging: Messaging;
   readonly payments: Payments;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateText } from '../../model/dateText';
 import { Tournaments } from '../../model/records';
-import { createInProcessBackend, InProcessAuth } from '../../testing/inProcessBackend';
+import { createInProcessBackend, InProcessAuth, InProcessJoins } from '../../testing/inProcessBackend';
 import { type DocumentData, doc } from '../ports';
 import { FirestoreService } from './FirestoreService';
 import { JoinError, joinTournament } from './joinTournament';
@@ -22,14 +22,14 @@ const tournament = (fields: DocumentData = {}): DocumentData => ({
 
 async function setup(t: DocumentData | null, user: DocumentData | null = { id: 'me', coins: 100 }) {
   const ib = createInProcessBackend();
-  const { db } = ib.backend;
+  const { db, joins } = ib.backend;
   if (t) await db.setDoc(doc('alltournaments', 't1'), t);
   if (user) await db.setDoc(doc('usersdata', 'me'), user);
   const state = () => ({
     t: ib.engine.get(doc('alltournaments', 't1')).data,
     u: ib.engine.get(doc('usersdata', 'me')).data,
   });
-  return { ...ib, db, state };
+  return { ...ib, db, joins, state };
 }
 
 describe('refusals change nothing and say why', () => {
@@ -43,19 +43,19 @@ describe('refusals change nothing and say why', () => {
     ['insufficient-coins', tournament({ fee: 101 }), undefined, 'Ace2'],
     ['insufficient-coins', tournament({ fee: 1 }), null, 'Ace2'],
   ])('%s', async (code, t, user, name) => {
-    const { db, auth, state } = await setup(t, user === undefined ? { id: 'me', coins: 100 } : user);
+    const { joins, auth, state } = await setup(t, user === undefined ? { id: 'me', coins: 100 } : user);
     auth.signInAs(me);
     const before = state();
-    const refusal = await joinTournament(db, auth, 't1', name, NOW).catch((e: unknown) => e);
+    const refusal = await joinTournament(joins, auth, 't1', name, NOW).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(JoinError);
     expect(refusal).toMatchObject({ code });
     expect(state()).toEqual(before);
   });
 
   it('signed-out', async () => {
-    const { db, auth, state } = await setup(tournament());
+    const { joins, auth, state } = await setup(tournament());
     const before = state();
-    await expect(joinTournament(db, auth, 't1', 'Ace2', NOW)).rejects.toMatchObject({ code: 'signed-out' });
+    await expect(joinTournament(joins, auth, 't1', 'Ace2', NOW)).rejects.toMatchObject({ code: 'signed-out' });
     expect(state()).toEqual(before);
   });
 });
@@ -67,17 +67,17 @@ describe('a join', () => {
     ['exactly the fee in coins', tournament({ fee: 100 }), 'Ace2'],
     ['a status other than the closed ones', tournament({ status: 'paused' }), 'Ace2'],
   ])('succeeds with %s', async (_, t, name) => {
-    const { db, auth } = await setup(t);
+    const { joins, auth } = await setup(t);
     auth.signInAs(me);
-    await expect(joinTournament(db, auth, 't1', name, NOW)).resolves.toBeUndefined();
+    await expect(joinTournament(joins, auth, 't1', name, NOW)).resolves.toBeUndefined();
   });
 
-  it('writes what updateJoining then updateWallet write for the same join', async () => {
+  it('writes what updateJoining then updateWallet write for the same join, and lists the member', async () => {
     const t = tournament();
     const user = { id: 'me', coins: 100, joinedTournaments: ['t0'], transaction: [{ purpose: 'joining' }] };
     const atomic = await setup(t, user);
     atomic.auth.signInAs(me);
-    await joinTournament(atomic.db, atomic.auth, 't1', 'Neo', NOW);
+    await joinTournament(atomic.joins, atomic.auth, 't1', 'Neo', NOW);
 
     const stepwise = await setup(t, user);
     stepwise.auth.signInAs(me);
@@ -86,7 +86,9 @@ describe('a join', () => {
     await service.updateJoining(record, 'Neo');
     await service.updateWallet(-record.fee, `Join Match no: ${record.id}`, formatDateText(NOW));
 
-    expect(atomic.state()).toEqual(stepwise.state());
+    const { memberUids, ...joined } = atomic.state().t!;
+    expect(memberUids).toEqual(['other', 'me']);
+    expect({ ...atomic.state(), t: joined }).toEqual(stepwise.state());
     expect(atomic.state().u).toMatchObject({
       coins: 50,
       joinedTournaments: ['t0', 't1'],
@@ -103,9 +105,9 @@ describe('a join', () => {
   });
 
   it('lets a player with no coins take the last place of a free tournament, booking 0 coins', async () => {
-    const { db, auth, state } = await setup(tournament({ fee: 0, maxPlayers: 2 }), { id: 'me', coins: 0 });
+    const { joins, auth, state } = await setup(tournament({ fee: 0, maxPlayers: 2 }), { id: 'me', coins: 0 });
     auth.signInAs(me);
-    await joinTournament(db, auth, 't1', 'Neo', NOW);
+    await joinTournament(joins, auth, 't1', 'Neo', NOW);
     const t = Tournaments.fromJson(state().t!);
     const u = state().u!;
     expect([t.joinedPlayersCount, t.joinedPlayers.length]).toEqual([2, 2]);
@@ -115,45 +117,40 @@ describe('a join', () => {
   });
 });
 
-it.each([
-  ['retries', undefined],
-  ['gives up after one attempt', 1],
-])(
-  '50 players joining a tournament of 10 at once, the database %s: ten joins, forty refusals as full',
-  async (_, attempts) => {
-    const ib = createInProcessBackend({ maxTransactionAttempts: attempts });
-    const { db } = ib.backend;
-    await db.setDoc(
-      doc('alltournaments', 't1'),
-      tournament({ maxPlayers: 10, joinedPlayersCount: 0, joinedPlayers: [], fee: 5 }),
-    );
-    const players = Array.from({ length: 50 }, (_, i) => {
-      const auth = new InProcessAuth();
-      auth.signInAs({ uid: `u${i}` });
-      return { uid: `u${i}`, auth };
-    });
-    for (const p of players) await db.setDoc(doc('usersdata', p.uid), { id: p.uid, coins: 20 });
+it('50 players joining a tournament of 10 at once: ten joins, forty refusals as full, nobody charged twice', async () => {
+  const ib = createInProcessBackend();
+  const { db } = ib.backend;
+  await db.setDoc(
+    doc('alltournaments', 't1'),
+    tournament({ maxPlayers: 10, joinedPlayersCount: 0, joinedPlayers: [], fee: 5 }),
+  );
+  const players = Array.from({ length: 50 }, (_, i) => {
+    const auth = new InProcessAuth();
+    auth.signInAs({ uid: `u${i}` });
+    return { uid: `u${i}`, auth, joins: new InProcessJoins(ib.engine, auth) };
+  });
+  for (const p of players) await db.setDoc(doc('usersdata', p.uid), { id: p.uid, coins: 20 });
 
-    const outcomes = await Promise.allSettled(players.map((p, i) => joinTournament(db, p.auth, 't1', `P${i}`, NOW)));
+  const outcomes = await Promise.allSettled(players.map((p, i) => joinTournament(p.joins, p.auth, 't1', `P${i}`, NOW)));
 
-    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason] : []));
-    expect(refusals).toHaveLength(40);
-    for (const r of refusals) expect(r).toMatchObject({ code: 'full' });
+  const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason] : []));
+  expect(refusals).toHaveLength(40);
+  for (const r of refusals) expect(r).toMatchObject({ code: 'full' });
 
-    const t = Tournaments.fromJson(ib.engine.get(doc('alltournaments', 't1')).data!);
-    expect(t.joinedPlayersCount).toBe(10);
-    expect(t.joinedPlayers).toHaveLength(10);
-    const joined = new Set(t.joinedPlayers.map((p) => p.uid));
-    expect(joined.size).toBe(10);
-    players.forEach((p, i) => {
-      const u = ib.engine.get(doc('usersdata', p.uid)).data!;
-      if (outcomes[i].status === 'fulfilled') {
-        expect(joined.has(p.uid)).toBe(true);
-        expect(u).toMatchObject({ coins: 15, joinedTournaments: ['t1'], transaction: [{ coinsTransaction: -5 }] });
-      } else {
-        expect(joined.has(p.uid)).toBe(false);
-        expect(u).toEqual({ id: p.uid, coins: 20 });
-      }
-    });
-  },
-);
+  const t = Tournaments.fromJson(ib.engine.get(doc('alltournaments', 't1')).data!);
+  expect(t.joinedPlayersCount).toBe(10);
+  expect(t.joinedPlayers).toHaveLength(10);
+  const joined = new Set(t.joinedPlayers.map((p) => p.uid));
+  expect(joined.size).toBe(10);
+  expect(new Set(ib.engine.get(doc('alltournaments', 't1')).data!.memberUids as string[])).toEqual(joined);
+  players.forEach((p, i) => {
+    const u = ib.engine.get(doc('usersdata', p.uid)).data!;
+    if (outcomes[i].status === 'fulfilled') {
+      expect(joined.has(p.uid)).toBe(true);
+      expect(u).toMatchObject({ coins: 15, joinedTournaments: ['t1'], transaction: [{ coinsTransaction: -5 }] });
+    } else {
+      expect(joined.has(p.uid)).toBe(false);
+      expect(u).toEqual({ id: p.uid, coins: 20 });
+    }
+  });
+});

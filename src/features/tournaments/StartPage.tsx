@@ -113,10 +113,9 @@ export function StartPage({ given, live }: StartPageProps) {
 
   const pressJoin = async () => {
     if (joining) return;
-    const { db, auth } = backend();
     setJoining(true);
     try {
-      await pressJoinButton(db, auth, given, gameId.value, userData.coins, {
+      await pressJoinButton(backend(), given, gameId.value, userData.coins, {
         toast: toast.short,
         longToast: toast.long,
         close: () => mounted.current && setJoinOpen(false),

@@ -71,7 +71,7 @@ describe('"New" list', () => {
     expect(icon()).toBe('no');
 
     await act(async () => {
-      await joinTournament(setup.backend.db, setup.backend.auth, 'A', 'Ghost');
+      await joinTournament(setup.backend.joins, setup.backend.auth, 'A', 'Ghost');
       change('A', { gamePlayTime: '2026-02-01 08:05:00.000' });
     });
     await waitFor(() => expect(icon()).toBe('yes'));

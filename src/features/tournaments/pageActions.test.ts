@@ -39,7 +39,7 @@ function setup(t: DocumentData, users: Record<string, number> = { me: 0 }) {
   b.auth.signInAs({ uid: 'me' });
   const stored = () => Tournaments.fromJson(b.engine.get(doc('alltournaments', T)).data ?? {});
   const user = (uid = 'me') => UserData.fromJson(b.engine.get(doc('usersdata', uid)).data ?? {});
-  return { b, db: b.backend.db, auth: b.backend.auth, stored, user, given: stored() };
+  return { b, db: b.backend.db, joins: b.backend.joins, auth: b.backend.auth, stored, user, given: stored() };
 }
 
 /** A database whose reads of the tournament are followed, before they return, by `meanwhile`. */
@@ -74,9 +74,9 @@ function joinEvents() {
 
 describe('Join', () => {
   it('joins a free tournament with 0 coins: entry, count, joined list and a 0-coin transaction, then SUCCESS', async () => {
-    const { db, auth, given, stored, user } = setup(tournament());
+    const { db, joins, auth, given, stored, user } = setup(tournament());
     const { events, fx } = joinEvents();
-    await pressJoinButton(db, auth, given, 'Ghost', 0, fx);
+    await pressJoinButton({ db, joins, auth }, given, 'Ghost', 0, fx);
     expect(events).toEqual(['close', 'long SUCCESS']);
     const t = stored();
     expect(t.joinedPlayers.map((p) => [p.uid, p.playerGameID])).toEqual([['me', 'Ghost']]);
@@ -90,9 +90,9 @@ describe('Join', () => {
   });
 
   it('takes the fee from a wallet holding exactly the fee', async () => {
-    const { db, auth, given, user } = setup(tournament({ fee: 50 }), { me: 50 });
+    const { db, joins, auth, given, user } = setup(tournament({ fee: 50 }), { me: 50 });
     const { events, fx } = joinEvents();
-    await pressJoinButton(db, auth, given, 'Ghost', 50, fx);
+    await pressJoinButton({ db, joins, auth }, given, 'Ghost', 50, fx);
     expect(events).toEqual(['close', 'long SUCCESS']);
     expect(user().coins).toBe(0);
     expect(user().transaction[0]?.coinsTransaction).toBe(-50);
@@ -116,19 +116,19 @@ describe('Join', () => {
     ],
     ['one coin short', tournament({ fee: 50 }), 'Ghost', 49, 'toast Money Need to Add'],
   ])('%s', async (_case, t, typed, coins, message) => {
-    const { db, auth, given, stored, user } = setup(t, { me: coins, x: 0 });
+    const { db, joins, auth, given, stored, user } = setup(t, { me: coins, x: 0 });
     const before = [stored(), user()];
     const { events, fx } = joinEvents();
-    await pressJoinButton(db, auth, given, typed, coins, fx);
+    await pressJoinButton({ db, joins, auth }, given, typed, coins, fx);
     expect(events).toEqual([message]);
     expect([stored(), user()]).toEqual(before);
   });
 
   // Changes between the form's read and the join: the join refuses with its own message, nothing stored.
   type Setup = ReturnType<typeof setup>;
-  const otherJoinsAsGhost = async ({ b, db, auth }: Setup) => {
+  const otherJoinsAsGhost = async ({ b, joins, auth }: Setup) => {
     b.auth.signInAs({ uid: 'other' });
-    await joinTournament(db, auth, T, 'Ghost');
+    await joinTournament(joins, auth, T, 'Ghost');
     b.auth.signInAs({ uid: 'me' });
   };
   it.each([
@@ -149,7 +149,7 @@ describe('Join', () => {
       afterMeanwhile = s.stored();
     });
     const { events, fx } = joinEvents();
-    await pressJoinButton(db, s.auth, s.given, 'Ghost', 0, fx);
+    await pressJoinButton({ db, joins: s.joins, auth: s.auth }, s.given, 'Ghost', 0, fx);
     expect(events).toEqual([message]);
     expect(s.stored()).toEqual(afterMeanwhile);
     expect(s.stored().joinedPlayers.some((p) => p.uid === 'me')).toBe(false);
@@ -157,17 +157,17 @@ describe('Join', () => {
   });
 
   it('coins spent elsewhere since the page last heard: "Money Need to Add" and nothing stored', async () => {
-    const { db, auth, given, stored, user } = setup(tournament({ fee: 50 }), { me: 10 });
+    const { db, joins, auth, given, stored, user } = setup(tournament({ fee: 50 }), { me: 10 });
     const { events, fx } = joinEvents();
     // The page still believes the wallet holds 50.
-    await pressJoinButton(db, auth, given, 'Ghost', 50, fx);
+    await pressJoinButton({ db, joins, auth }, given, 'Ghost', 50, fx);
     expect(events).toEqual(['toast Money Need to Add']);
     expect(stored().joinedPlayersCount).toBe(0);
     expect(user().coins).toBe(10);
   });
 
   it('a read that fails ends the press quietly', async () => {
-    const { db, auth, given } = setup(tournament());
+    const { db, joins, auth, given } = setup(tournament());
     const failing = new Proxy(db, {
       get: (target, prop, receiver) =>
         prop === 'getDoc'
@@ -175,7 +175,7 @@ describe('Join', () => {
           : Reflect.get(target, prop, receiver).bind(target),
     });
     const { events, fx } = joinEvents();
-    await pressJoinButton(failing, auth, given, 'Ghost', 0, fx);
+    await pressJoinButton({ db: failing, joins, auth }, given, 'Ghost', 0, fx);
     expect(events).toEqual([]);
   });
 });

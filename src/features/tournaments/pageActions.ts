@@ -1,4 +1,4 @@
-import { type Auth, type Database, doc } from '../../data/ports';
+import { type Backend, type Database, doc } from '../../data/ports';
 import { joinTournament } from '../../data/service';
 import { TOURNAMENTS } from '../../model/collections';
 import { Tournaments } from '../../model/records';
@@ -59,12 +59,11 @@ export interface JoinEffects {
 
 /**
  * "Join": the name and coin checks on a fresh read, in that order, then the
- * atomic join. "SUCCESS" only once the join is stored; a refusal or failure
+ * back end's join, which checks everything again where the data lives. "SUCCESS" only once the join is stored; a refusal or failure
  * shows its message, leaves the form open and has changed nothing.
  */
 export async function pressJoinButton(
-  db: Database,
-  auth: Auth,
+  { db, joins, auth }: Pick<Backend, 'db' | 'joins' | 'auth'>,
   given: Tournaments,
   typed: string,
   coins: number,
@@ -82,7 +81,7 @@ export async function pressJoinButton(
     return;
   }
   try {
-    await joinTournament(db, auth, given.tId, typed);
+    await joinTournament(joins, auth, given.tId, typed);
   } catch (e) {
     fx.toast(joinFailureMessage(e, typed));
     return;

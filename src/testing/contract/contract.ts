@@ -15,6 +15,7 @@ import {
   doc,
   increment,
   isTimestamp,
+  type Joins,
   orderBy,
   type QuerySnapshot,
   query,
@@ -28,6 +29,7 @@ import { tournamentDocument as tournament } from '../documents';
 export interface ContractActor {
   readonly uid: string;
   readonly db: Database;
+  readonly joins: Joins;
   readonly auth: Auth;
 }
 
@@ -235,15 +237,16 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
       });
     });
 
-    describe('the atomic join', () => {
+    describe("the back end's join", () => {
       it('books the entry, the count, the joined list, the fee and the debit together', async () => {
         const a = await player(30);
         const tId = id('T');
         await h.seed(T, tId, tournament(tId, { fee: 10 }));
-        await joinTournament(a.db, a.auth, tId, 'MyName', new Date(2026, 4, 1));
+        await joinTournament(a.joins, a.auth, tId, 'MyName', new Date(2026, 4, 1));
         const t = (await h.read(T, tId))!;
         expect(t.joinedPlayersCount).toBe(1);
         expect(t.joinedPlayers).toEqual([{ playerGameID: 'MyName', uid: a.uid }]);
+        expect(t.memberUids).toEqual([a.uid]);
         const u = (await h.read(U, a.uid))!;
         expect(u.coins).toBe(20);
         expect(u.joinedTournaments).toEqual([tId]);
@@ -273,7 +276,7 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         const tId = id('T');
         await h.seed(T, tId, tournament(tId, over));
         const before = [await h.read(T, tId), await h.read(U, a.uid)];
-        const error = await joinTournament(a.db, a.auth, tId, name).catch((e: unknown) => e);
+        const error = await joinTournament(a.joins, a.auth, tId, name).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(JoinError);
         expect((error as JoinError).code).toBe(code);
         expect([await h.read(T, tId), await h.read(U, a.uid)]).toEqual(before);
@@ -283,14 +286,18 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         const tId = id('T');
         await h.seed(T, tId, tournament(tId, { maxPlayers: 2, fee: 5 }));
         const players = await Promise.all([player(), player(), player(), player()]);
-        const results = await Promise.allSettled(players.map((p, i) => joinTournament(p.db, p.auth, tId, `Name${i}`)));
+        const results = await Promise.allSettled(
+          players.map((p, i) => joinTournament(p.joins, p.auth, tId, `Name${i}`)),
+        );
         expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
         const t = (await h.read(T, tId))!;
         expect(t.joinedPlayersCount).toBe(2);
         expect(t.joinedPlayers).toHaveLength(2);
         const coins = await Promise.all(players.map(async (p) => (await h.read(U, p.uid))!.coins));
         expect(coins.sort()).toEqual([25, 25, 30, 30]);
-        await expect(joinTournament(players[0]!.db, players[0]!.auth, tId, 'Again')).rejects.toBeInstanceOf(JoinError);
+        await expect(joinTournament(players[0]!.joins, players[0]!.auth, tId, 'Again')).rejects.toBeInstanceOf(
+          JoinError,
+        );
       });
     });
 
@@ -370,7 +377,7 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         // A join's fee moved the coins when it was booked: settling it credits nothing.
         const paid = id('T');
         await h.seed(T, paid, tournament(paid, { fee: 10 }));
-        await joinTournament(a.db, a.auth, paid, 'Me', new Date(2026, 4, 1));
+        await joinTournament(a.joins, a.auth, paid, 'Me', new Date(2026, 4, 1));
         const fee = { ...walletEntry(-10, 'Join Match no: game-1'), date: '2026-05-01 00:00:00.000' };
         const joined = await h.read(U, a.uid);
         await expect(settle(fee, true)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -462,7 +469,9 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         ...Array.from({ length: 11 }, (_, i) => ({ playerGameID: `Player${i}`, uid: `uid-${i}` })),
         taken,
       ];
+      // Only the back end's join books a join: a hand-written one is refused even when it is well formed.
       const handJoins: Array<[string, DocumentData, { name?: string; fee?: number; booked?: number; uid?: string }]> = [
+        ['an open tournament, well formed', { fee: 10 }, {}],
         ['a full tournament', { maxPlayers: 1, joinedPlayersCount: 1, joinedPlayers: [taken] }, {}],
         ['an ongoing tournament', { status: 'ongoing' }, {}],
         ['a completed tournament', { status: 'completed' }, {}],
@@ -482,17 +491,6 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         await h.seed(T, t.tId as string, t);
         const before = [await h.read(U, a.uid), await h.read(T, t.tId as string)];
         await expect(handJoin(a, t, o)).rejects.toMatchObject({ code: 'permission-denied' });
-        expect([await h.read(U, a.uid), await h.read(T, t.tId as string)]).toEqual(before);
-      });
-
-      it('accepts a well-formed hand-written join once, and refuses a second one under another name', async () => {
-        const a = await player(30);
-        const t = tournament(id('T'), { fee: 10 });
-        await h.seed(T, t.tId as string, t);
-        await handJoin(a, t);
-        expect((await h.read(U, a.uid))!.coins).toBe(20);
-        const before = [await h.read(U, a.uid), await h.read(T, t.tId as string)];
-        await expect(handJoin(a, t, { name: 'SecondName' })).rejects.toMatchObject({ code: 'permission-denied' });
         expect([await h.read(U, a.uid), await h.read(T, t.tId as string)]).toEqual(before);
       });
 

@@ -78,7 +78,12 @@ async function emulatorHarness(): Promise<ContractHarness> {
     apps.push(name);
     return { name, backend: await createFirebaseBackend({ settings: settings(), appName: name }) };
   };
-  const actorOf = (b: Backend): ContractActor => ({ uid: b.auth.currentUser!.uid, db: b.db, auth: b.auth });
+  const actorOf = (b: Backend): ContractActor => ({
+    uid: b.auth.currentUser!.uid,
+    db: b.db,
+    joins: b.joins,
+    auth: b.auth,
+  });
 
   return {
     async actor(kind) {

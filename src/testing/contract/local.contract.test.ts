@@ -26,7 +26,7 @@ async function localHarness(): Promise<ContractHarness> {
   const connect = (auth: LocalAuth): ContractActor => {
     const client = connectTestClient(server.wsUrl, { token: auth.token() });
     clients.push(client);
-    return { uid: auth.currentUser!.uid, db: client.db, auth };
+    return { uid: auth.currentUser!.uid, db: client.db, joins: client.joins, auth };
   };
   return {
     async actor(kind) {

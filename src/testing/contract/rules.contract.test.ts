@@ -19,6 +19,7 @@ import {
 } from '../../data/ports';
 import { InProcessAuth } from '../inProcessAuth';
 import { InProcessDatabase } from '../inProcessDatabase';
+import { InProcessJoins } from '../inProcessJoins';
 import { type ContractHarness, defineBackendContract } from './contract';
 import { FirestoreRules, type RuleContext, type RuleMethod } from './firestoreRules';
 
@@ -123,7 +124,7 @@ function rulesHarness(): Promise<ContractHarness> {
           ? { uid: account.uid, organiser: true, email: account.email, displayName: 'Organiser' }
           : { uid: account.uid, isAnonymous: true },
       );
-      return { uid: account.uid, db: database(account), auth: a };
+      return { uid: account.uid, db: database(account), joins: new InProcessJoins(engine, a), auth: a };
     },
     async anonymousConnection() {
       return database(null);

@@ -1,0 +1,107 @@
+// The join request on the real server over real sockets: the answers, what a
+// refused or malformed request leaves behind, and a press after a lost answer.
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type Auth, type AuthUser, doc } from '../../src/data/ports';
+import { joinTournament } from '../../src/data/service';
+import { tournamentDocument } from '../../src/testing/documents';
+import {
+  connectTestClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testPrincipal,
+} from '../../src/testing/testServer';
+
+const DATE = '2026-05-01 12:00:00.000';
+const servers: TestServer[] = [];
+const clients: TestClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function setup(over = {}) {
+  const s = await startTestServer({ verifyToken: testPrincipal });
+  servers.push(s);
+  s.ctx.engine.commit([
+    {
+      type: 'set',
+      ref: doc('alltournaments', 't1'),
+      data: tournamentDocument('t1', { fee: 10, ...over }),
+      merge: false,
+    },
+    { type: 'set', ref: doc('usersdata', 'me'), data: { id: 'me', coins: 30 }, merge: false },
+  ]);
+  const state = () => [
+    s.ctx.engine.get(doc('alltournaments', 't1')).data,
+    s.ctx.engine.get(doc('usersdata', 'me')).data,
+  ];
+  return { s, state };
+}
+
+function player(s: TestServer, token: string | null = 'player:me'): TestClient {
+  const c = connectTestClient(s.wsUrl, { token });
+  clients.push(c);
+  return c;
+}
+
+const me: Auth = {
+  currentUser: {
+    uid: 'me',
+    displayName: null,
+    email: null,
+    photoURL: null,
+    isAnonymous: false,
+    organiser: false,
+  } as AuthUser,
+} as Auth;
+
+describe('the join request', () => {
+  it('answers "joined" and books the whole join', async () => {
+    const { s, state } = await setup();
+    const answer = await player(s).joins.join({ tId: 't1', playerGameID: 'Neo', date: DATE });
+    expect(answer).toEqual({ outcome: 'joined' });
+    const [t, u] = state();
+    expect(t).toMatchObject({
+      joinedPlayersCount: 1,
+      joinedPlayers: [{ playerGameID: 'Neo', uid: 'me' }],
+      memberUids: ['me'],
+    });
+    expect(u).toMatchObject({
+      coins: 20,
+      joinedTournaments: ['t1'],
+      transaction: [{ coinsTransaction: -10, date: DATE }],
+    });
+  });
+
+  it.each([
+    ['nobody signed in', null, { tId: 't1', playerGameID: 'Neo', date: DATE }, 'unauthenticated'],
+    ['no date', 'player:me', { tId: 't1', playerGameID: 'Neo' }, 'invalid-argument'],
+    ['a path for an id', 'player:me', { tId: 't1/x', playerGameID: 'Neo', date: DATE }, 'invalid-argument'],
+    ['a name that is not text', 'player:me', { tId: 't1', playerGameID: 3, date: DATE }, 'invalid-argument'],
+  ])('refuses a request with %s, and nothing changes', async (_, token, request, code) => {
+    const { s, state } = await setup();
+    const before = state();
+    const c = player(s, token);
+    await expect(c.db.socket.request({ op: 'join', request: request as never })).rejects.toMatchObject({ code });
+    expect(state()).toEqual(before);
+  });
+
+  it('a press after a lost answer finds the player already in, and charges nothing more', async () => {
+    const { s, state } = await setup();
+    // The first press: the join is carried out, and the socket drops without its answer being read.
+    const ws = new WebSocket(s.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'player:me' }));
+    ws.send(JSON.stringify({ id: 2, op: 'join', request: { tId: 't1', playerGameID: 'Neo', date: DATE } }));
+    await expect.poll(() => state()[1]?.coins, { timeout: 5000 }).toBe(20);
+    ws.terminate();
+    const joined = state();
+
+    const again = await joinTournament(player(s).joins, me, 't1', 'Neo').catch((e: unknown) => e);
+    expect(again).toMatchObject({ code: 'already-member' });
+    expect(state()).toEqual(joined);
+  });
+});

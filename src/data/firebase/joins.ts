@@ -1,0 +1,27 @@
+// The join on Firebase: the `joinTournament` callable function queues the request
+// and answers once the join worker has decided it.
+import { DatabaseError, type JoinAnswer, type JoinRequest, type Joins } from '../ports';
+import { toDatabaseError } from './errors';
+import type { CallFunction } from './payments';
+
+const REASONS = new Set(['not-found', 'closed', 'already-member', 'full', 'duplicate-name', 'insufficient-coins']);
+
+function isAnswer(v: unknown): v is JoinAnswer {
+  const a = v as { outcome?: unknown; reason?: unknown } | null;
+  return a?.outcome === 'joined' || (a?.outcome === 'refused' && REASONS.has(a.reason as string));
+}
+
+export class FirebaseJoins implements Joins {
+  constructor(private readonly call: CallFunction) {}
+
+  async join(request: JoinRequest): Promise<JoinAnswer> {
+    let answer: unknown;
+    try {
+      answer = await this.call('joinTournament', request);
+    } catch (e) {
+      throw toDatabaseError(e);
+    }
+    if (!isAnswer(answer)) throw new DatabaseError('internal', 'The join function gave no answer');
+    return answer;
+  }
+}

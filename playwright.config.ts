@@ -6,6 +6,7 @@ const PORT = Number(process.env.E2E_PORT ?? 18090);
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/ledger.teardown.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openSqlite, SqliteStorage } from '../server/db/sqlite';
 import { DocumentEngine } from '../server/engine';
+import { checkLedger } from '../server/ledger';
 import { authorizeCommit } from '../server/rules';
 import { formatDateText } from '../src/model/dateText';
 import { arrayUnion, doc, increment } from '../src/model/documents';
@@ -36,6 +37,7 @@ export interface JoinStormResult {
     countEqualsList: boolean;
     coinsConserved: boolean;
     eachPaidOnce: boolean;
+    ledgerClean: boolean;
   };
 }
 
@@ -218,6 +220,7 @@ export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinSt
         countEqualsList: t.joinedPlayersCount === t.joinedPlayers.length,
         coinsConserved: coins + FEE * t.joinedPlayersCount === clients * COINS,
         eachPaidOnce: paidOnce,
+        ledgerClean: checkLedger(engine).mismatches.length === 0,
       };
     } finally {
       sqlite.close();

@@ -2,6 +2,7 @@
 import { openSqlite, SqliteStorage } from '../server/db/sqlite';
 import { DocumentEngine } from '../server/engine';
 import { doc } from '../src/model/documents';
+import { OPENING_PURPOSE, walletEntry } from '../src/model/records';
 import type { Write } from '../src/model/writes';
 
 export function tournament(tId: string, maxPlayers: number, fee: number, joined: number) {
@@ -38,7 +39,9 @@ export function user(uid: string, coins: number) {
     email: '',
     coins,
     totalsignin: 1,
-    transaction: [],
+    // Opening coins booked as a settled entry, so the ledger check finds every balance explained.
+    transaction:
+      coins === 0 ? [] : [walletEntry(coins, OPENING_PURPOSE, '2026-01-01 00:00:00.000', { pendingStatus: true })],
     joinedTournaments: [],
   };
 }

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { dataDirPointer } from './dataDir.mjs';
+
 const PREFIX = 'vantrel-e2e-';
 const OWNER = 'e2e-owner.pid';
 
@@ -31,9 +33,16 @@ for (const name of readdirSync(tmpdir())) {
   }
 }
 
+const port = process.env.PORT ?? '18090';
 const dataDir = mkdtempSync(join(tmpdir(), PREFIX));
 writeFileSync(join(dataDir, OWNER), String(process.pid));
-const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+// Where the journeys' teardown finds the data folder to check the ledger of.
+const pointer = dataDirPointer(port);
+writeFileSync(pointer, dataDir);
+const cleanUp = () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(pointer, { force: true });
+};
 
 // Node with the TypeScript loader directly (not the tsx launcher), so signals reach the server.
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -42,7 +51,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], 
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: process.env.PORT ?? '18090',
+    PORT: port,
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DIST_DIR: './dist',

@@ -1,10 +1,14 @@
 // Starts the embedded server: settings, assembly, listen, and a clean stop on SIGINT/SIGTERM.
 import { buildApp } from './app';
+import { checkLedger, describeLedger } from './ledger';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const built = await buildApp(settings, { logger: process.env.LOG_REQUESTS === 'true' });
+  // Balances that do not match their wallet entries are reported, not repaired: an operator decides.
+  const ledger = checkLedger(built.ctx.engine);
+  for (const line of describeLedger(ledger)) (ledger.mismatches.length === 0 ? console.log : console.warn)(line);
   const address = await built.app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('://[::1]', '://localhost');
   console.log(`Vantrel is serving at ${shown} (data in ${settings.dataDir})`);

@@ -6,13 +6,14 @@
 import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, TOURNAMENTS, USERS } from '../../src/model/collections';
 import { formatDateText } from '../../src/model/dateText';
 import { type DocumentData, doc } from '../../src/model/documents';
-import { JOIN_PURPOSE_PREFIX, walletEntry } from '../../src/model/records';
+import { JOIN_PURPOSE_PREFIX, OPENING_PURPOSE, walletEntry } from '../../src/model/records';
 import type { Write } from '../../src/model/writes';
 import { authStore } from '../auth';
 import type { ServerContext } from '../context';
 import { demoPicture } from '../static/plugin';
 
 const SEED_MARKER = 'demo-seed';
+const OPENING_COINS = 200;
 
 const DEFAULT_RULES = [
   'Rule 1:- Respect All The Decision Made By Management At All Times.',
@@ -212,10 +213,11 @@ export function demoWrites(now: Date): Write[] {
     PLAYERS.map((p) => [
       p.uid,
       {
-        coins: 200,
+        coins: OPENING_COINS,
         joinedTournaments: [] as string[],
         transaction: [
           { coinsTransaction: 0, purpose: 'joining', pendingStatus: true, date: formatDateText(at(-10 * 24)) },
+          walletEntry(OPENING_COINS, OPENING_PURPOSE, formatDateText(at(-10 * 24)), { pendingStatus: true }),
         ] as DocumentData[],
       },
     ]),

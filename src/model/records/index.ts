@@ -1,7 +1,14 @@
 export { type FieldsOf, type RecordClass, type RecordOf, recordClass } from './fields.js';
 export { NewGames, type NewGamesFields } from './newGames.js';
 export { isMap, type JsonMap } from './read.js';
-export { JOIN_PURPOSE_PREFIX, PAYMENT_PURPOSE, settlementCredit, WITHDRAW_PURPOSE } from './settlement.js';
+export {
+  balanceEffect,
+  JOIN_PURPOSE_PREFIX,
+  OPENING_PURPOSE,
+  PAYMENT_PURPOSE,
+  settlementCredit,
+  WITHDRAW_PURPOSE,
+} from './settlement.js';
 export {
   blankTournament,
   JoinedPlayers,

@@ -17,3 +17,19 @@ export function settlementCredit(entry: { readonly purpose: string; readonly coi
   if (purpose === WITHDRAW_PURPOSE || purpose === PAYMENT_PURPOSE || purpose.startsWith(JOIN_PURPOSE_PREFIX)) return 0;
   return entry.coinsTransaction;
 }
+
+/** Opening coins the demo seed gives its players, booked so the balance has an entry that explains it. */
+export const OPENING_PURPOSE = 'Opening coins';
+
+/**
+ * What an entry has moved in its user's balance so far: entries that move coins
+ * when booked count at once; the others (rewards) only after they are settled.
+ * Summed over a user's entries, this is what their `coins` must be.
+ */
+export function balanceEffect(entry: {
+  readonly purpose: string;
+  readonly coinsTransaction: number;
+  readonly pendingStatus: boolean;
+}): number {
+  return entry.pendingStatus ? entry.coinsTransaction : entry.coinsTransaction - settlementCredit(entry);
+}

@@ -1,0 +1,7 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The file in which the journeys' server names its data folder, one per port. */
+export function dataDirPointer(port) {
+  return join(tmpdir(), `vantrel-e2e-${port}.datadir`);
+}

@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'firebase/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'e2e/**', 'dist/**'],
     environment: 'node',
+    globalSetup: ['scripts/functionsDeps.mjs'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

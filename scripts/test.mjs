@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { ensureFunctionsDeps } from './functionsDeps.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
 const bin = (name) => join('node_modules', '.bin', name);
@@ -18,7 +19,9 @@ function run(title, cmd, args, env = {}) {
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let ok = true;
 
+ensureFunctionsDeps();
 ok = run('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
+ok = run('type check of the functions', bin('tsc'), ['-p', 'firebase/functions/tsconfig.check.json']) && ok;
 ok = run('lint', bin('biome'), ['lint', '.']) && ok;
 
 const vitestJson = join(out, 'vitest.json');

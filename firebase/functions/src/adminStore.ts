@@ -1,5 +1,5 @@
 // The pure modules' store and field operations on the Admin SDK's Firestore.
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { FieldOps, Store } from './credit.js';
 import type { OrderStore } from './orders.js';
 
@@ -11,7 +11,7 @@ export const adminOps: FieldOps = {
 export function adminStore(db: Firestore): Store & OrderStore {
   return {
     runTransaction: (update) =>
-      db.runTransaction((tx) =>
+      db.runTransaction((tx: Transaction) =>
         update({
           async get(collection, id) {
             const snap = await tx.get(db.collection(collection).doc(id));

@@ -9,6 +9,7 @@ import type { ServerContext, Settings } from './context';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
+import { errorHandler, SCHEMA_OPTIONS } from './http/errors';
 import { joinOnEngine } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
 import { registerPayments } from './payments/plugin';
@@ -46,11 +47,17 @@ const SERVER_PATHS = /^\/(live|healthz|auth|api|pay|relay)(\/|$)/;
 /** Assembles the server: storage, documents, push, the live socket, the app's files and the feature plugins. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const sqlite = openSqlite(settings.dataDir, { synchronous: options.synchronous });
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: SCHEMA_OPTIONS,
+  });
   const logError = (err: unknown, context: string) => {
     if (options.logger) app.log.error({ err }, context);
     else console.error(`${context}:`, err);
   };
+  app.setErrorHandler(errorHandler(logError));
   try {
     const engine = new DocumentEngine(new SqliteStorage(sqlite), {
       onListenerError: (err) => logError(err, 'document listener'),

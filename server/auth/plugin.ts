@@ -1,27 +1,12 @@
 // Sign-in routes: anonymous accounts, e-mail + password accounts (JSON and the
 // sign-in page), the current session and sign-out.
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { sendFailure } from '../http/errors';
 import { registerStaticAssets } from '../static/plugin';
 import { authStore, bearerToken } from './index';
 import { signInPage } from './page';
 import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH } from './store';
-
-/** Sends a refusal as { error: code, message } with its status, as the server's other endpoints do. */
-export function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ error: code, message });
-}
-
-/** Error handler for this server's own JSON endpoints: clear codes instead of framework internals. */
-export function jsonErrorHandler(error: FastifyError, _request: unknown, reply: FastifyReply): FastifyReply {
-  if (error instanceof AuthFailure) return sendFailure(reply, error.status, error.code, error.message);
-  if (error.statusCode === 415)
-    return sendFailure(reply, 415, 'unsupported-media-type', 'The request body must be JSON (application/json).');
-  if (error.statusCode === 413) return sendFailure(reply, 413, 'payload-too-large', 'The request body is too large.');
-  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
-    return sendFailure(reply, 400, 'invalid-argument', 'The request body is not valid JSON.');
-  return sendFailure(reply, 500, 'internal', 'Something went wrong on the server.');
-}
 
 function body(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
@@ -55,7 +40,6 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   await ensureDemoOrganiser(store, ctx.settings.demoOrganiserEmail, ctx.settings.demoOrganiserPassword);
 
   await app.register(async (scope) => {
-    scope.setErrorHandler(jsonErrorHandler);
     registerStaticAssets(scope);
 
     scope.get('/auth/signin', async (_request, reply) =>

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
+import { HttpFailure } from '../http/errors';
 
 /** The identity behind a session token, as the access rules and the endpoints see it. */
 export interface Principal {
@@ -27,16 +28,9 @@ export interface SignedIn {
   readonly user: AccountUser;
 }
 
-/** A refusal with a code the app and tests can rely on, and the HTTP status that carries it. */
-export class AuthFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthFailure';
-  }
+/** A refusal of a sign-in or account request. */
+export class AuthFailure extends HttpFailure {
+  override readonly name = 'AuthFailure';
 }
 
 export const MIN_PASSWORD_LENGTH = 8;

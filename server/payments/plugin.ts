@@ -8,8 +8,8 @@ import { formatDateText } from '../../src/model/dateText';
 import { doc } from '../../src/model/documents';
 import { PAYMENT_PURPOSE, walletWrite } from '../../src/model/records';
 import { bearerToken, verifySessionTokenFor } from '../auth';
-import { jsonErrorHandler, sendFailure } from '../auth/plugin';
 import type { ServerContext } from '../context';
+import { sendFailure } from '../http/errors';
 import { checkoutPage } from './checkoutPage';
 
 export const MAX_COINS_PER_ORDER = 100_000;
@@ -49,8 +49,6 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
   const findOrder = ctx.sqlite.prepare('SELECT * FROM payment_orders WHERE id = ?');
 
   await app.register(async (scope) => {
-    scope.setErrorHandler(jsonErrorHandler);
-
     scope.post('/api/payments/orders', async (request, reply) => {
       const who = verifySessionTokenFor(ctx, bearerToken(request.headers.authorization) ?? '');
       if (!who) return sendFailure(reply, 401, 'unauthenticated', 'Sign in to buy coins.');

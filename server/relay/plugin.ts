@@ -5,14 +5,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOTIFICATION_TOPIC, parseRelayBody, relayPushMessage } from '../../src/model/push';
 import { bearerToken, verifySessionTokenFor } from '../auth';
-import { jsonErrorHandler, sendFailure } from '../auth/plugin';
 import type { ServerContext } from '../context';
+import { sendFailure } from '../http/errors';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
 export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (scope) => {
-    scope.setErrorHandler(jsonErrorHandler);
     // The relay request is text; read it as such whatever the content type says.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_req, body, done) =>

@@ -1,0 +1,56 @@
+// One way for every endpoint of the server to refuse: { error: code, message }
+// with a status, never framework internals. Plugins throw an HttpFailure (or
+// send one with sendFailure); the app's one error handler turns everything
+// else into the same shape.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * How the server reads request schemas: a value of the wrong kind is refused,
+ * never converted ("5" is not 5), and an unknown member is refused, never dropped.
+ */
+export const SCHEMA_OPTIONS = { customOptions: { coerceTypes: false, removeAdditional: false } } as const;
+
+/** A refusal with a code the app and tests can rely on, and the HTTP status that carries it. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Sends a refusal as { error: code, message } with its status. */
+export function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ error: code, message });
+}
+
+/** What a schema refusal says: the first failing part of the request, in words. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const where = first.instancePath
+    ? `${error.validationContext ?? 'body'}${first.instancePath.replaceAll('/', '.')}`
+    : (error.validationContext ?? 'body');
+  return `The request ${where} ${first.message ?? 'is not valid'}.`;
+}
+
+/**
+ * The error handler of the whole server. `logError` hears only what is not the
+ * client's fault (a 500), so a refusal never fills the log.
+ */
+export function errorHandler(logError: (err: unknown, context: string) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    if (error instanceof HttpFailure) return sendFailure(reply, error.status, error.code, error.message);
+    if (error.validation) return sendFailure(reply, 400, 'invalid-argument', validationMessage(error));
+    if (error.statusCode === 415)
+      return sendFailure(reply, 415, 'unsupported-media-type', 'The request body must be JSON (application/json).');
+    if (error.statusCode === 413) return sendFailure(reply, 413, 'payload-too-large', 'The request body is too large.');
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+      return sendFailure(reply, 400, 'invalid-argument', 'The request body is not valid JSON.');
+    logError(error, `${request.method} ${request.url.split('?')[0]}`);
+    return sendFailure(reply, 500, 'internal', 'Something went wrong on the server.');
+  };
+}

@@ -90,6 +90,71 @@ describe('local auth', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  describe('while the server cannot be reached', () => {
+    /** fetch that fails like a browser without a network until `reachable` is set. */
+    function network() {
+      const net: { reachable: boolean; fetch: typeof fetch } = {
+        reachable: false,
+        fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
+          net.reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+      };
+      return net;
+    }
+
+    it('starts signed in from the remembered account, keeps it at "Skip" and "Sign In", and confirms it later', async () => {
+      const storage = memoryStorage();
+      const user = await (await LocalAuth.create({ baseUrl: server.url, storage, window: null })).signInAnonymously();
+      const stored = new Map(storage.map);
+      const net = network();
+      const win = new StandInWindow(origin());
+      const offline = await LocalAuth.create({ baseUrl: server.url, storage, window: win, fetch: net.fetch });
+      expect(offline.currentUser).toEqual(user);
+      expect(offline.awaitingServer).toBe(true);
+      expect(await offline.signInAnonymously()).toEqual(user);
+      expect(await offline.signInWithAccountChooser()).toEqual(user);
+      expect(win.opened).toEqual([]);
+      expect(storage.map).toEqual(stored);
+
+      net.reachable = true;
+      await offline.revalidate();
+      expect(offline.awaitingServer).toBe(false);
+      expect(offline.currentUser).toEqual(user);
+      // Confirmed, a second "Skip" still hands back the same account.
+      expect(await offline.signInAnonymously()).toEqual(user);
+    });
+
+    it('keeps a stored token it knows no account for, and signs in with it once the server answers', async () => {
+      const { token, user } = await registerAccount(server.url);
+      const storage = memoryStorage();
+      storage.setItem('vantrel.session', token);
+      const net = network();
+      const auth = await LocalAuth.create({ baseUrl: server.url, storage, window: null, fetch: net.fetch });
+      expect(auth.currentUser).toBeNull();
+      await expect(auth.signInAnonymously()).rejects.toMatchObject({ code: 'unavailable' });
+      expect(storage.getItem('vantrel.session')).toBe(token);
+      net.reachable = true;
+      await auth.revalidate();
+      expect(auth.currentUser).toEqual(user);
+      // Held now: "Sign In" hands it back rather than opening the chooser (there is no window to open).
+      expect(await auth.signInWithAccountChooser()).toEqual(user);
+    });
+
+    it('ends the remembered session when the server, back, refuses it', async () => {
+      const storage = memoryStorage();
+      const first = await LocalAuth.create({ baseUrl: server.url, storage, window: null });
+      await first.signInAnonymously();
+      const token = first.token()!;
+      await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      const net = network();
+      const auth = await LocalAuth.create({ baseUrl: server.url, storage, window: null, fetch: net.fetch });
+      expect(auth.currentUser).not.toBeNull();
+      net.reachable = true;
+      await auth.revalidate();
+      expect(auth.currentUser).toBeNull();
+      expect(storage.map.size).toBe(0);
+    });
+  });
+
   it('tells the token listeners before the state listeners', async () => {
     const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: null });
     const order: string[] = [];

@@ -4,6 +4,8 @@
 import { type Auth, AuthError, type AuthUser, type Unsubscribe } from '../ports';
 
 const STORAGE_KEY = 'vantrel.session';
+/** The account of the stored session as last confirmed, so a start without the server stays signed in. */
+const USER_KEY = 'vantrel.session.user';
 const MESSAGE_TYPE = 'vantrel-auth';
 const FRAGMENT_KEY = 'vantrel-token';
 const POPUP_POLL_MS = 400;
@@ -90,6 +92,12 @@ export class LocalAuth implements Auth {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private chooser: Promise<AuthUser | null> | null = null;
+  /**
+   * A stored token the server has not confirmed yet in this run (it could not be
+   * reached). It is never replaced by a new sign-in; `revalidate` settles it.
+   */
+  private unconfirmed: string | null = null;
+  private revalidating: Promise<void> | null = null;
   private readonly base: string;
   private readonly storage: KeyValueStore | null;
   private readonly fetch: typeof fetch;
@@ -129,19 +137,71 @@ export class LocalAuth implements Auth {
   private async restore(): Promise<void> {
     const token = this.takeFragmentToken() ?? this.storage?.getItem(STORAGE_KEY) ?? null;
     if (!token) return;
+    this.unconfirmed = token;
+    const cached = this.cachedUser();
+    // Known account: signed in at once from what the device remembers; the server confirms it later.
+    if (cached) this.setSession(token, cached);
+    await this.revalidate();
+  }
+
+  private cachedUser(): AuthUser | null {
     try {
-      const res = await this.fetch(`${this.base}/auth/session`, { headers: { authorization: `Bearer ${token}` } });
-      if (res.ok) {
-        const body = (await res.json()) as { user?: unknown };
-        if (isUser(body.user)) {
-          this.setSession(token, body.user);
-          return;
-        }
-      }
-      if (res.status === 401) this.storage?.removeItem(STORAGE_KEY);
+      const parsed: unknown = JSON.parse(this.storage?.getItem(USER_KEY) ?? 'null');
+      return isUser(parsed) ? parsed : null;
     } catch {
-      // Server unreachable: start signed out but keep the stored token for the next start.
+      return null;
     }
+  }
+
+  /** True while a stored session waits for the server to confirm it. */
+  get awaitingServer(): boolean {
+    return this.unconfirmed !== null;
+  }
+
+  /**
+   * Asks the server about a stored session it has not confirmed yet: accepted, it
+   * becomes (or stays) the signed-in account with the server's current details;
+   * refused, it ends; unreachable, it is kept for the next try.
+   */
+  revalidate(): Promise<void> {
+    const token = this.unconfirmed;
+    if (!token) return Promise.resolve();
+    this.revalidating ??= (async () => {
+      let res: Response;
+      try {
+        res = await this.fetch(`${this.base}/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+      } catch {
+        return; // unreachable: keep the stored session
+      }
+      if (this.unconfirmed !== token) return;
+      if (res.ok) {
+        const body = (await res.json().catch(() => ({}))) as { user?: unknown };
+        if (isUser(body.user)) {
+          this.unconfirmed = null;
+          this.setSession(token, body.user);
+        }
+        return;
+      }
+      if (res.status === 401) {
+        this.unconfirmed = null;
+        this.setSession(null, null);
+      }
+    })().finally(() => {
+      this.revalidating = null;
+    });
+    return this.revalidating;
+  }
+
+  /**
+   * Before a new sign-in: a stored session is settled first, and one that still
+   * stands (or cannot be checked) is kept instead of being replaced.
+   */
+  private async keptSession(): Promise<AuthUser | null> {
+    if (this.currentToken) return this.user;
+    if (this.unconfirmed) await this.revalidate();
+    if (this.unconfirmed)
+      throw new AuthError('unavailable', 'The server cannot be reached; the stored session is kept');
+    return this.currentToken ? this.user : null;
   }
 
   get currentUser(): AuthUser | null {
@@ -181,7 +241,11 @@ export class LocalAuth implements Auth {
   }
 
   async signInAnonymously(): Promise<AuthUser> {
-    const res = await this.fetch(`${this.base}/auth/anonymous`, { method: 'POST' });
+    const kept = await this.keptSession();
+    if (kept) return kept;
+    const res = await this.fetch(`${this.base}/auth/anonymous`, { method: 'POST' }).catch(() => {
+      throw new AuthError('unavailable', 'The server cannot be reached');
+    });
     if (!res.ok) throw await failure(res);
     const body = (await res.json()) as { token?: unknown; user?: unknown };
     if (typeof body.token !== 'string' || !isUser(body.user))
@@ -190,7 +254,13 @@ export class LocalAuth implements Auth {
   }
 
   signInWithAccountChooser(): Promise<AuthUser | null> {
-    this.chooser ??= this.runChooser().finally(() => {
+    // The popup opens within the press itself (browsers block it after a wait);
+    // only a stored session still to be confirmed is settled first.
+    this.chooser ??= (
+      this.currentToken || this.unconfirmed
+        ? this.keptSession().then((kept) => kept ?? this.runChooser())
+        : this.runChooser()
+    ).finally(() => {
       this.chooser = null;
     });
     return this.chooser;
@@ -231,7 +301,8 @@ export class LocalAuth implements Auth {
   }
 
   async signOut(): Promise<void> {
-    const token = this.currentToken;
+    const token = this.currentToken ?? this.unconfirmed;
+    this.unconfirmed = null;
     if (token) {
       // The session ends locally even when the server cannot be told.
       await this.fetch(`${this.base}/auth/signout`, {
@@ -247,8 +318,13 @@ export class LocalAuth implements Auth {
     this.currentToken = token;
     this.user = user ? freezeUser(user) : null;
     try {
-      if (token) this.storage?.setItem(STORAGE_KEY, token);
-      else this.storage?.removeItem(STORAGE_KEY);
+      if (token && user) {
+        this.storage?.setItem(STORAGE_KEY, token);
+        this.storage?.setItem(USER_KEY, JSON.stringify(this.user));
+      } else {
+        this.storage?.removeItem(STORAGE_KEY);
+        this.storage?.removeItem(USER_KEY);
+      }
     } catch {
       // storage full or disabled: the session still lasts for this page
     }

@@ -43,14 +43,29 @@ describe('AuthService', () => {
     expect(commit).not.toHaveBeenCalled();
   });
 
-  it('drops an auth error silently and lets any other error through', async () => {
+  it('drops an auth error silently, reports an unreachable back end, and lets any other error through', async () => {
     const { backend, auth } = createInProcessBackend();
     const service = new AuthService(backend.auth, backend.db);
-    vi.spyOn(auth, 'signInAnonymously').mockRejectedValueOnce(new AuthError('network', 'offline'));
-    await expect(service.anonLogin()).resolves.toBeUndefined();
+    vi.spyOn(auth, 'signInAnonymously').mockRejectedValueOnce(new AuthError('operation-not-allowed', 'no'));
+    await expect(service.anonLogin()).resolves.toBe('done');
+    vi.spyOn(auth, 'signInAnonymously').mockRejectedValueOnce(new AuthError('network-request-failed', 'offline'));
+    await expect(service.anonLogin()).resolves.toBe('unreachable');
+    vi.spyOn(auth, 'signInWithAccountChooser').mockRejectedValueOnce(new AuthError('unavailable', 'offline'));
+    await expect(service.googleLogin()).resolves.toBe('unreachable');
     vi.spyOn(auth, 'signInWithAccountChooser').mockRejectedValueOnce(new Error('chooser broke'));
     await expect(service.googleLogin()).rejects.toThrow('chooser broke');
     expect(backend.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['Skip', (s: AuthService) => s.anonLogin()],
+    ['Sign In', (s: AuthService) => s.googleLogin()],
+  ])('%s keeps a session already held instead of replacing it', async (_label, login) => {
+    const { backend } = createInProcessBackend();
+    const service = new AuthService(backend.auth, backend.db);
+    const held = await backend.auth.signInAnonymously();
+    await expect(login(service)).resolves.toBe('done');
+    expect(backend.auth.currentUser?.uid).toBe(held.uid);
   });
 
   it('a failed bookkeeping write does not undo the sign-in', async () => {

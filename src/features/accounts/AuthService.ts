@@ -3,6 +3,17 @@ import { backend } from '../../data/backend';
 import { type Auth, AuthError, type AuthUser, type Database } from '../../data/ports';
 import { FirestoreService } from '../../data/service';
 
+/** How a sign-in press ended: `unreachable` when the back end could not be reached. */
+export type SignInOutcome = 'done' | 'unreachable';
+
+const UNREACHABLE_CODES = new Set(['unavailable', 'network-request-failed']);
+
+function outcomeOf(e: unknown): SignInOutcome {
+  if (!(e instanceof AuthError)) throw e;
+  // Other sign-in errors are dropped: the user simply stays on the login screen.
+  return UNREACHABLE_CODES.has(e.code) ? 'unreachable' : 'done';
+}
+
 /**
  * Sign-in and sign-out on the back end's auth port. Holds no state of its own:
  * create one wherever it is needed.
@@ -26,24 +37,30 @@ export class AuthService {
     );
   }
 
-  /** "Sign In": the account chooser; cancelling does nothing. */
-  async googleLogin(): Promise<void> {
+  /**
+   * "Sign In": the account chooser; cancelling does nothing. A session already
+   * held is never replaced: signing out comes first.
+   */
+  async googleLogin(): Promise<SignInOutcome> {
+    if (this.auth.currentUser) return 'done';
     try {
       const user = await this.auth.signInWithAccountChooser();
-      if (!user) return;
-      this.report();
+      if (user) this.report();
+      return 'done';
     } catch (e) {
-      if (!(e instanceof AuthError)) throw e;
+      return outcomeOf(e);
     }
   }
 
-  /** "Skip": an anonymous account. */
-  async anonLogin(): Promise<void> {
+  /** "Skip": an anonymous account, unless a session is already held. */
+  async anonLogin(): Promise<SignInOutcome> {
+    if (this.auth.currentUser) return 'done';
     try {
       await this.auth.signInAnonymously();
       this.report();
+      return 'done';
     } catch (e) {
-      if (!(e instanceof AuthError)) throw e;
+      return outcomeOf(e);
     }
   }
 

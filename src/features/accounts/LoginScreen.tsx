@@ -1,23 +1,27 @@
 import './login.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { logInOutline, playSkipForwardOutline } from 'ionicons/icons';
-import { type Color, DesignButtons, DesignText, LottieAsset } from '../../design';
+import { type Color, DesignButtons, DesignText, LottieAsset, NO_CONNECTION_MESSAGE, useToast } from '../../design';
 import { putopenAdHiveFalse } from '../notifications';
-import { AuthService } from './AuthService';
+import { AuthService, type SignInOutcome } from './AuthService';
 
 export interface LoginButtonProps {
   color: Color;
   icon: string;
   text: string;
-  onLogin: () => Promise<void>;
+  onLogin: () => Promise<SignInOutcome>;
   radiusBottomLeft: number;
   radiusBottomRight: number;
   radiusTopLeft: number;
   radiusTopRight: number;
 }
 
-/** A raised sign-in button; the press is not waited for, so pressing twice starts two sign-ins. */
+/**
+ * A raised sign-in button; the press is not waited for, so pressing twice starts
+ * two sign-ins. A back end out of reach is said at once.
+ */
 export function LoginButton({ color, icon, text, onLogin, ...radii }: LoginButtonProps) {
+  const toast = useToast();
   return (
     <DesignButtons
       raised
@@ -28,7 +32,9 @@ export function LoginButton({ color, icon, text, onLogin, ...radii }: LoginButto
       {...radii}
       onPressed={() => {
         void putopenAdHiveFalse();
-        void onLogin();
+        void onLogin().then((outcome) => {
+          if (outcome === 'unreachable') toast.long(NO_CONNECTION_MESSAGE);
+        });
       }}
     />
   );

@@ -196,6 +196,24 @@ describe('live socket', () => {
     expect(after.data()).toEqual({ n: 1 });
   });
 
+  it('tells the app it is offline once the server is out of reach, and fails requests at once instead of queueing them', async () => {
+    const s = await server();
+    const a = client(s);
+    const states: string[] = [];
+    a.db.socket.onChange((state) => states.push(state));
+    await a.db.getDoc(doc('usersdata', 'u1'));
+    expect(a.db.socket.state).toBe('online');
+
+    await s.close();
+    const offline = recorder<string>();
+    a.db.socket.onChange(offline.next);
+    await offline.until((state) => state === 'offline');
+    expect(states.slice(0, 3)).toEqual(['online', 'reconnecting', 'offline']);
+    // The client's wait for a connection (5 s) would outlast the test: this answer comes from no wait.
+    const failure = await a.db.getDoc(doc('usersdata', 'u1')).catch((e) => e);
+    expect(failure).toMatchObject({ code: 'unavailable' });
+  });
+
   it('applies a batch entirely or not at all', async () => {
     const refused = { ref: doc('alltournaments', 'no') };
     const s = await server({

@@ -7,7 +7,9 @@ import { UserDataProvider } from '../data/session';
 import { LoadingScreen, setNavigationPreparer } from '../design';
 import { useOrganiserActions } from '../features/admin';
 import { OrganiserActionsContext } from '../features/tournaments/organiserActions';
+import { ConnectionBanner } from './ConnectionBanner';
 import { preloadPages, preparePage, routeElements } from './routes';
+import { UpdatePrompt } from './UpdatePrompt';
 
 setNavigationPreparer(preparePage);
 
@@ -41,6 +43,8 @@ export function App() {
   }
   return (
     <IonApp>
+      <ConnectionBanner />
+      <UpdatePrompt />
       <UserDataProvider>
         <IonReactRouter>
           <OrganiserActionsProvider>

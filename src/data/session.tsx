@@ -6,7 +6,7 @@ import { createContext, type DependencyList, type ReactNode, useContext, useEffe
 import type { Observable } from 'rxjs';
 import { emptyUserData, type UserData } from '../model/records';
 import { backend } from './backend';
-import type { Auth, AuthUser } from './ports';
+import type { Auth, AuthUser, ConnectionState, Connectivity } from './ports';
 import { type Feed, FirestoreService, orFallback } from './service';
 
 /** The signed-in account, live; null while signed out. */
@@ -14,6 +14,16 @@ export function useAuthUser(auth: Auth = backend().auth): AuthUser | null {
   const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser);
   useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
   return user;
+}
+
+/** The back end's connection state, live. */
+export function useConnectionState(connectivity: Connectivity = backend().connectivity): ConnectionState {
+  const [state, setState] = useState(connectivity.state);
+  useEffect(() => {
+    setState(connectivity.state);
+    return connectivity.onChange(setState);
+  }, [connectivity]);
+  return state;
 }
 
 const sameDeps = (a: DependencyList, b: DependencyList): boolean =>

@@ -3,6 +3,9 @@ import { useCallback, useMemo, useRef } from 'react';
 import { type Color, cssColor } from './color';
 
 export const TOAST_SHORT_MS = 2000;
+
+/** Said at once when an action cannot reach the server. */
+export const NO_CONNECTION_MESSAGE = 'No connection to the server. Please try again when you are online.';
 export const TOAST_LONG_MS = 3500;
 
 export interface Toast {

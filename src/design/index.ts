@@ -8,7 +8,7 @@ export { type Color, colors, cssColor, withAlpha } from './color';
 export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
 export { type Corners, DesignContainer, type DesignContainerProps, type Sides } from './DesignContainer';
 export { DesignText, type DesignTextProps } from './DesignText';
-export { type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedback';
+export { NO_CONNECTION_MESSAGE, type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedback';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { NotFoundAnimation } from './NotFoundAnimation';

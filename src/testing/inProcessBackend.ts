@@ -2,6 +2,7 @@
 // ports, with stand-ins for accounts, push delivery and the payment gateway.
 import { DocumentEngine, MemoryStorage } from '../../server/engine';
 import type { Change } from '../../server/engine/types';
+import { browserConnectivity } from '../data/browserConnectivity';
 import type { Backend } from '../data/ports';
 import { InProcessAuth, type InProcessPrincipal } from './inProcessAuth';
 import { InProcessDatabase } from './inProcessDatabase';
@@ -44,5 +45,11 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
   const messaging = new InProcessMessaging();
   const payments = new InProcessPayments(engine, auth, now);
   const joins = new InProcessJoins(engine, auth);
-  return { backend: { kind: 'local', db, joins, auth, messaging, payments }, engine, auth, messaging, payments };
+  return {
+    backend: { kind: 'local', db, joins, auth, messaging, payments, connectivity: browserConnectivity() },
+    engine,
+    auth,
+    messaging,
+    payments,
+  };
 }

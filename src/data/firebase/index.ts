@@ -2,6 +2,7 @@
 // Messaging and the callable functions of firebase/functions, behind the ports.
 // Only this folder imports the SDK, and src/data/backend.ts imports it lazily,
 // so the local build carries none of it.
+
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -20,6 +21,7 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { browserConnectivity } from '../browserConnectivity';
 import type { Backend, PermissionState } from '../ports';
 import { type AuthSdk, FirebaseAuthAdapter } from './auth';
 import { type CheckoutOpener, scriptCheckout } from './checkout';
@@ -139,5 +141,13 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
       : (request) =>
           request.onFailure({ code: 'not-configured', message: 'Payments are not set up (no checkout script)' }));
   const payments = new FirebasePayments(call, checkout, settings.paymentKeyId);
-  return { kind: 'firebase', db, joins: new FirebaseJoins(call), auth, messaging, payments };
+  return {
+    kind: 'firebase',
+    db,
+    joins: new FirebaseJoins(call),
+    auth,
+    messaging,
+    payments,
+    connectivity: browserConnectivity(),
+  };
 }

@@ -1,6 +1,6 @@
 import type { ClientFrame, ListenResult, ListenTarget, ServerFrame, WireDoc } from '../../model/protocol';
 import type { PushMessage } from '../../model/push';
-import { DatabaseError } from '../ports';
+import { type ConnectionState, type Connectivity, DatabaseError } from '../ports';
 
 /** The part of the WebSocket interface this client uses (the browser's, or the `ws` package's in Node). */
 export interface SocketLike {
@@ -20,7 +20,11 @@ export interface LiveSocketOptions {
   readonly WebSocket?: SocketConstructor;
   /** The session token sent when the socket opens and after every sign-in or sign-out. */
   readonly getToken: () => Promise<string | null>;
-  /** How long a request waits for a connection before failing with "unavailable" (default 15 s). */
+  /**
+   * How long a request waits for a connection being made before failing with
+   * "unavailable" (default 15 s). While no attempt is under way (the last one
+   * failed, or the device is offline) requests fail at once.
+   */
   readonly connectTimeoutMs?: number;
   /** First and largest pause between reconnect attempts (defaults 200 ms and 10 s). */
   readonly reconnectMinMs?: number;
@@ -70,7 +74,7 @@ function stateKey(state: WireDoc | readonly WireDoc[]): string {
  * answered by nobody because the socket dropped fail with "unavailable" and are not
  * sent again, so a commit is never applied twice.
  */
-export class LiveSocket {
+export class LiveSocket implements Connectivity {
   private socket: SocketLike | null = null;
   private nextId = 1;
   /** True while the socket is open and nothing (a handshake, a new sign-in) holds frames back. */
@@ -89,6 +93,8 @@ export class LiveSocket {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private connection: ConnectionState = 'connecting';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
   private readonly Ctor: SocketConstructor;
   /** Times the socket has opened; tests use it to see a reconnect. */
   connections = 0;
@@ -97,11 +103,46 @@ export class LiveSocket {
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
     if (!Ctor) throw new Error('No WebSocket implementation: pass one in the options');
     this.Ctor = Ctor;
-    // Back online: try at once instead of waiting out the pause.
+    // Back online: try at once instead of waiting out the pause. Gone offline: drop the
+    // socket now rather than waiting for it to time out, so the app knows at once.
     const g = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
     g.addEventListener?.('online', this.reconnectNow);
+    g.addEventListener?.('offline', this.dropForOffline);
     this.connect();
   }
+
+  get state(): ConnectionState {
+    return this.connection;
+  }
+
+  onChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private setState(next: ConnectionState): void {
+    if (next === this.connection) return;
+    this.connection = next;
+    if (next === 'offline') {
+      // Nothing is on its way to the server now: those waiting are told at once.
+      for (const q of this.outbox.splice(0)) {
+        clearTimeout(q.timer);
+        q.reject(unavailable('The server cannot be reached'));
+      }
+    }
+    for (const l of [...this.stateListeners]) l(next);
+  }
+
+  private readonly dropForOffline = (): void => {
+    const socket = this.socket;
+    if (this.closed || !socket) return;
+    this.socket = null;
+    this.onDisconnected(unavailable('The device went offline before the server answered'));
+    socket.onclose = null;
+    socket.close(1000, 'Offline');
+    this.setState('offline');
+    this.scheduleReconnect();
+  };
 
   /** Skips the remaining pause before the next reconnect attempt. */
   readonly reconnectNow = (): void => {
@@ -118,6 +159,11 @@ export class LiveSocket {
     return new Promise<T>((resolve, reject) => {
       if (this.flowing) {
         this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
+        return;
+      }
+      // With no attempt under way nobody should wait for an answer that may never come.
+      if (this.connection === 'offline') {
+        reject(unavailable('The server cannot be reached'));
         return;
       }
       const queued: Queued = {
@@ -180,6 +226,7 @@ export class LiveSocket {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const g = globalThis as { removeEventListener?: (type: string, listener: () => void) => void };
     g.removeEventListener?.('online', this.reconnectNow);
+    g.removeEventListener?.('offline', this.dropForOffline);
     const socket = this.socket;
     this.socket = null;
     this.onDisconnected(unavailable('The connection to the server has been closed'));
@@ -196,16 +243,20 @@ export class LiveSocket {
 
   private connect(): void {
     if (this.closed) return;
+    if (this.connection !== 'connecting') this.setState(deviceOffline() ? 'offline' : 'reconnecting');
+    let opened = false;
     let socket: SocketLike;
     try {
       socket = new this.Ctor(this.options.url);
     } catch {
+      this.setState('offline');
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      opened = true;
       this.attempts = 0;
       this.connections++;
       void this.handshake(socket);
@@ -217,6 +268,8 @@ export class LiveSocket {
       if (this.socket !== socket) return;
       this.socket = null;
       this.onDisconnected(unavailable('The connection to the server was lost before it answered'));
+      // A connection that was up is tried again at once; an attempt that failed means the server is out of reach.
+      this.setState(opened && !deviceOffline() ? 'reconnecting' : 'offline');
       this.scheduleReconnect();
     };
     socket.onerror = () => {
@@ -241,6 +294,7 @@ export class LiveSocket {
   /** Lets frames flow: listeners not yet sent on this connection, then the queued requests. */
   private release(): void {
     this.flowing = true;
+    this.setState('online');
     for (const entry of this.listeners) if (entry.listenId === null) this.sendListen(entry);
     for (const q of this.outbox.splice(0)) {
       clearTimeout(q.timer);
@@ -393,6 +447,10 @@ export class LiveSocket {
       this.connect();
     }, pause);
   }
+}
+
+function deviceOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 export function unavailable(message: string): DatabaseError {

@@ -35,6 +35,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   });
   // Runs before the app hears of the new user, so its next reads already go out as that user.
   auth.onTokenChanged(() => void socket.reauthenticate());
+  // A session kept while the server was out of reach is confirmed as soon as it is back.
+  socket.onRestore(() => void auth.revalidate());
   return {
     kind: 'local',
     db: new LocalDatabase(socket),
@@ -42,5 +44,6 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     auth,
     messaging: new LocalMessaging(socket),
     payments: new LocalPayments({ baseUrl: origin, getToken: () => auth.getIdToken() }),
+    connectivity: socket,
   };
 }

@@ -1,10 +1,12 @@
 export * from './auth';
+export * from './connectivity';
 export * from './database';
 export * from './joins';
 export * from './messaging';
 export * from './payments';
 
 import type { Auth } from './auth';
+import type { Connectivity } from './connectivity';
 import type { Database } from './database';
 import type { Joins } from './joins';
 import type { Messaging } from './messaging';
@@ -18,4 +20,5 @@ export interface Backend {
   readonly auth: Auth;
   readonly messaging: Messaging;
   readonly payments: Payments;
+  readonly connectivity: Connectivity;
 }

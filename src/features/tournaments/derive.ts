@@ -73,9 +73,18 @@ export function pressAfterRead(
   return { kind: 'join-form' };
 }
 
+export const MAX_GAME_ID_LENGTH = 32;
+
+/** What is wrong with a typed game id (already trimmed), or null when it can be used. */
+export function gameIdProblem(gameId: string): string | null {
+  if (gameId === '') return 'Enter your game id';
+  if ([...gameId].length > MAX_GAME_ID_LENGTH) return `A game id can have at most ${MAX_GAME_ID_LENGTH} characters`;
+  return null;
+}
+
 /**
  * The checks of the join form's "Join", in their order, against the document as
- * just read: the typed name must not be taken (exact, case-sensitive, untrimmed),
+ * just read: the typed name must not be taken (exact, case-sensitive),
  * and the fee must be covered. Returns the toast to show, or null to go ahead.
  */
 export function joinRefusal(fresh: Membership, typed: string, coins: number, fee: number): string | null {

@@ -1,5 +1,6 @@
-import { DatabaseError } from '../../data/ports';
+import { DatabaseError, isUnavailable } from '../../data/ports';
 import { JoinError } from '../../data/service';
+import { NO_CONNECTION_MESSAGE } from '../../design';
 
 /**
  * What the player reads when the join itself refused or failed. The refusals
@@ -25,6 +26,7 @@ export function joinFailureMessage(error: unknown, typed: string): string {
         return 'Sign in again to join';
     }
   }
+  if (isUnavailable(error)) return NO_CONNECTION_MESSAGE;
   if (error instanceof DatabaseError && (error.code === 'permission-denied' || error.code === 'unauthenticated'))
     return 'You are not allowed to join this tournament';
   return 'Could not join: check your connection and try again';

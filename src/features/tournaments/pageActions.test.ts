@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
-import { type Database, type DocumentData, doc } from '../../data/ports';
+import { type Database, DatabaseError, type DocumentData, doc } from '../../data/ports';
 import { joinTournament } from '../../data/service';
+import { NO_CONNECTION_MESSAGE } from '../../design';
 import { Tournaments, UserData } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { pressActionButton, pressJoinButton } from './pageActions';
@@ -70,6 +71,14 @@ function joinEvents() {
       close: () => events.push('close'),
     },
   };
+}
+
+/** The database with every one-shot read failing with `error`. */
+function failingReads(db: Database, error: Error): Database {
+  return new Proxy(db, {
+    get: (target, prop, receiver) =>
+      prop === 'getDoc' ? () => Promise.reject(error) : Reflect.get(target, prop, receiver).bind(target),
+  });
 }
 
 describe('Join', () => {
@@ -166,17 +175,40 @@ describe('Join', () => {
     expect(user().coins).toBe(10);
   });
 
-  it('a read that fails ends the press quietly', async () => {
+  it.each([
+    ['fails', new Error('broken'), []],
+    ['cannot reach the server', new DatabaseError('unavailable', 'offline'), [`toast ${NO_CONNECTION_MESSAGE}`]],
+  ])('a read that %s ends the press, saying so only when the server was out of reach', async (_case, error, said) => {
     const { db, joins, auth, given } = setup(tournament());
-    const failing = new Proxy(db, {
-      get: (target, prop, receiver) =>
-        prop === 'getDoc'
-          ? () => Promise.reject(new Error('offline'))
-          : Reflect.get(target, prop, receiver).bind(target),
-    });
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db: failing, joins, auth }, given, 'Ghost', 0, fx);
-    expect(events).toEqual([]);
+    await pressJoinButton({ db: failingReads(db, error), joins, auth }, given, 'Ghost', 0, fx);
+    expect(events).toEqual(said);
+  });
+
+  it.each([
+    ['blank', '   ', 'toast Enter your game id'],
+    ['33 characters', 'G'.repeat(33), 'toast A game id can have at most 32 characters'],
+  ])('refuses a %s game id before reading anything, and stores nothing', async (_case, typed, message) => {
+    const { db, joins, auth, given, stored } = setup(tournament());
+    const before = stored();
+    const { events, fx } = joinEvents();
+    await pressJoinButton({ db: failingReads(db, new Error('no read expected')), joins, auth }, given, typed, 0, fx);
+    expect(events).toEqual([message]);
+    expect(stored()).toEqual(before);
+  });
+
+  it('joins with the game id trimmed, up to 32 characters, and checks the trimmed name for duplicates', async () => {
+    const long = 'G'.repeat(32);
+    const { db, joins, auth, given, stored } = setup(
+      tournament({ joinedPlayers: [{ uid: 'x', playerGameID: 'Ghost' }] }),
+    );
+    const first = joinEvents();
+    await pressJoinButton({ db, joins, auth }, given, ' Ghost ', 0, first.fx);
+    expect(first.events).toEqual(['toast Ghost Already Added']);
+    const second = joinEvents();
+    await pressJoinButton({ db, joins, auth }, given, `  ${long}\t`, 0, second.fx);
+    expect(second.events).toEqual(['close', 'long SUCCESS']);
+    expect(stored().joinedPlayers.map((p) => p.playerGameID)).toEqual(['Ghost', long]);
   });
 });
 
@@ -235,6 +267,19 @@ describe('action button press', () => {
     });
     return events;
   }
+
+  it('says at once when its read cannot reach the server', async () => {
+    const { db, given } = setup(tournament());
+    const events: string[] = [];
+    await pressActionButton(failingReads(db, new DatabaseError('unavailable', 'offline')), given, given, 'me', {
+      toast: (t) => events.push(`toast ${t}`),
+      openResults: () => events.push('results'),
+      showFull: () => events.push('full'),
+      openJoinForm: () => events.push('form'),
+      alive: () => true,
+    });
+    expect(events).toEqual([`toast ${NO_CONNECTION_MESSAGE}`]);
+  });
 
   it('judges fullness by the capacity the list fetched', async () => {
     // Stored capacity was raised to 4, but the page opened with a record of capacity 1.

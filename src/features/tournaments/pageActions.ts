@@ -1,8 +1,9 @@
-import { type Backend, type Database, doc } from '../../data/ports';
+import { type Backend, type Database, doc, isUnavailable } from '../../data/ports';
 import { joinTournament } from '../../data/service';
+import { NO_CONNECTION_MESSAGE } from '../../design';
 import { TOURNAMENTS } from '../../model/collections';
 import { Tournaments } from '../../model/records';
-import { joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
+import { gameIdProblem, joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
 import { joinFailureMessage } from './joinMessages';
 
 /** The tournament document as it is stored right now (the blank tournament when there is none). */
@@ -22,8 +23,8 @@ export interface ActionEffects {
 
 /**
  * The action button: an ongoing tournament only answers with a toast; anything
- * else reads the document again and goes by that read. A failed read ends the
- * press without a message.
+ * else reads the document again and goes by that read. A read that cannot reach
+ * the server says so; any other failed read ends the press without a message.
  */
 export async function pressActionButton(
   db: Database,
@@ -40,7 +41,8 @@ export async function pressActionButton(
   let fresh: Tournaments;
   try {
     fresh = await readAfresh(db, given.tId);
-  } catch {
+  } catch (e) {
+    if (isUnavailable(e) && fx.alive()) fx.toast(NO_CONNECTION_MESSAGE);
     return;
   }
   if (!fx.alive()) return;
@@ -58,8 +60,9 @@ export interface JoinEffects {
 }
 
 /**
- * "Join": the name and coin checks on a fresh read, in that order, then the
- * back end's join, which checks everything again where the data lives. "SUCCESS" only once the join is stored; a refusal or failure
+ * "Join": the game id trimmed and checked, the name and coin checks on a fresh
+ * read, in that order, then the back end's join, which checks everything again
+ * where the data lives. "SUCCESS" only once the join is stored; a refusal or failure
  * shows its message, leaves the form open and has changed nothing.
  */
 export async function pressJoinButton(
@@ -69,21 +72,28 @@ export async function pressJoinButton(
   coins: number,
   fx: JoinEffects,
 ): Promise<void> {
+  const gameId = typed.trim();
+  const problem = gameIdProblem(gameId);
+  if (problem !== null) {
+    fx.toast(problem);
+    return;
+  }
   let fresh: Tournaments;
   try {
     fresh = await readAfresh(db, given.tId);
-  } catch {
+  } catch (e) {
+    if (isUnavailable(e)) fx.toast(NO_CONNECTION_MESSAGE);
     return;
   }
-  const refusal = joinRefusal(fresh, typed, coins, given.fee);
+  const refusal = joinRefusal(fresh, gameId, coins, given.fee);
   if (refusal !== null) {
     fx.toast(refusal);
     return;
   }
   try {
-    await joinTournament(joins, auth, given.tId, typed);
+    await joinTournament(joins, auth, given.tId, gameId);
   } catch (e) {
-    fx.toast(joinFailureMessage(e, typed));
+    fx.toast(joinFailureMessage(e, gameId));
     return;
   }
   fx.close();

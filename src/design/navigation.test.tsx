@@ -46,6 +46,26 @@ describe('useNav in the page stack', () => {
     expect(ion.push).toHaveBeenCalledWith('/tournaments/T1', 'forward', 'push');
   });
 
+  it('pushes once for a double tap, and not at all onto the page already shown', async () => {
+    const ion = ionRouter();
+    vi.mocked(ion.push).mockImplementation((path) => window.history.pushState(null, '', path));
+    render(
+      <IonRouterContext.Provider value={ion}>
+        <Grab />
+      </IonRouterContext.Provider>,
+    );
+    nav.push('/games/g1');
+    nav.push('/games/g1');
+    await act(async () => {});
+    nav.push('/games/g1');
+    await act(async () => {});
+    expect(ion.push).toHaveBeenCalledTimes(1);
+    nav.push('/games/g2');
+    await act(async () => {});
+    expect(vi.mocked(ion.push).mock.calls.map(([path]) => path)).toEqual(['/games/g1', '/games/g2']);
+    window.history.pushState(null, '', '/');
+  });
+
   it('still navigates when preparing fails, and back goes to "/" when there is nothing below', async () => {
     setNavigationPreparer(() => Promise.reject(new Error('offline')));
     const ion = ionRouter();

@@ -42,8 +42,19 @@ export function prepareNavigation(path: string): Promise<void> {
   );
 }
 
+/** A push waiting for its page to be prepared: taps meanwhile push nothing more. */
+let pushing = false;
+
+/** The address shown now (the page stack changes it as soon as it pushes). */
+function shownPath(): string | undefined {
+  return typeof location === 'undefined' ? undefined : pathKey(location.pathname);
+}
+
 export interface Nav {
-  /** Opens a page above the current one, handing it a value. */
+  /**
+   * Opens a page above the current one, handing it a value. A second tap while
+   * the first push is under way, or on the page already shown, opens nothing.
+   */
   push(path: string, handOver?: unknown): void;
   back(): void;
   /** Opens a page with every other page removed. */
@@ -59,12 +70,20 @@ export function useNav(): Nav {
 
   const push = useCallback(
     (path: string, handOver?: unknown) => {
-      setHandOver(path, handOver);
       if (hasIon) {
+        if (pushing || shownPath() === pathKey(path)) return;
+        pushing = true;
+        setHandOver(path, handOver);
         prepare(path)
           .catch(() => {})
-          .then(() => ion.push(path, 'forward', 'push'));
-      } else navigator?.push(path);
+          .then(() => ion.push(path, 'forward', 'push'))
+          .finally(() => {
+            pushing = false;
+          });
+      } else {
+        setHandOver(path, handOver);
+        navigator?.push(path);
+      }
     },
     [hasIon, ion, navigator],
   );

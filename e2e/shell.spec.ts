@@ -131,7 +131,7 @@ test('a relay message from an organiser shows as the snack-bar', async ({ page, 
 
   const body = JSON.stringify({
     title: 'New cup',
-    message: 'Solo Cup opens at 9',
+    message: 'Solo Cup opens at 9\nEnjoy!',
     topic: '/topics/Notification',
     image: '',
   });
@@ -150,6 +150,11 @@ test('a relay message from an organiser shows as the snack-bar', async ({ page, 
 
   const toast = page.locator('ion-toast.design-snackbar');
   await expect(toast.getByText('Solo Cup opens at 9')).toBeVisible();
+  // The line break is kept as the relay sent it.
+  expect(
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered line break is what is checked
+    await toast.first().evaluate((el) => (el.shadowRoot!.querySelector('.toast-message') as HTMLElement).innerText),
+  ).toBe('Solo Cup opens at 9\nEnjoy!');
   expect(lines).toContain('Handling a background message: New cup');
   const look = await toast.first().evaluate((el) => {
     const message = el.shadowRoot!.querySelector('.toast-message')!;

@@ -150,8 +150,9 @@ export default defineConfig({
     react(),
     ionicWrapperPerModule(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the player chooses "Reload" (the app's update prompt registers the worker).
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
         name: 'Vantrel',
         short_name: 'Vantrel',
@@ -178,9 +179,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(live|auth|api|relay|pay|healthz)(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page at once; later ones wait for "Reload".
         clientsClaim: true,
         inlineWorkboxRuntime: true,
-        skipWaiting: true,
       },
     }),
     firstScreenBudget(FIRST_SCREEN_BUDGET_KB),

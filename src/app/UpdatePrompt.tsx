@@ -26,9 +26,10 @@ export function UpdatePrompt() {
       alive = false;
     };
   }, []);
+  if (update === null) return null;
   return (
     <IonToast
-      isOpen={update !== null}
+      isOpen
       message="A new version of Vantrel is ready."
       position="bottom"
       cssClass="update-prompt"

@@ -291,12 +291,8 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   const game = await createGame(orgDb, { title: 'Short Lived' });
   const gameId = game.id as string;
   const doomed = await createTournament(orgDb, gameId, { title: 'Doomed Cup' });
-  const finished = await createTournament(orgDb, gameId, {
-    title: 'Finished Cup',
-    status: 'completed',
-    roomId: 'old-room',
-    roomPassword: 'old-pw',
-  });
+  const finished = await createTournament(orgDb, gameId, { title: 'Finished Cup', status: 'completed' });
+  await orgDb.setDoc(doc('roomdetails', finished.tId as string), { roomId: 'old-room', roomPassword: 'old-pw' });
   const { context, page } = await openAs(browser, baseURL!, organiser);
 
   await page.goto(`/games/${gameId}`);
@@ -319,8 +315,8 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   await page.getByTestId(`tournament-card-${finished.tId}`).getByTestId('organiser-button').click();
   await expect(toast(page, 'Successfully Push')).toBeVisible();
   await expect(page).not.toHaveURL(new RegExp(`/games/${gameId}$`));
-  expect(await readDoc(orgDb, 'alltournaments', finished.tId as string)).toMatchObject({
-    status: 'ongoing',
+  expect(await readDoc(orgDb, 'alltournaments', finished.tId as string)).toMatchObject({ status: 'ongoing' });
+  expect(await readDoc(orgDb, 'roomdetails', finished.tId as string)).toEqual({
     roomId: 'old-room',
     roomPassword: 'old-pw',
   });

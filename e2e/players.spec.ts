@@ -252,12 +252,11 @@ test('going ongoing reaches open pages live: the member gets the room card, the 
   await markPage(page);
   await markPage(second.page);
 
-  // The organiser pushes it to ongoing with the room details.
-  await org.setDoc(
-    doc('alltournaments', tId),
-    { status: 'ongoing', roomId: 'ROOM-4471', roomPassword: 'pw-93' },
-    { merge: true },
-  );
+  // The organiser pushes it to ongoing: the status and the members-only room details in one write.
+  const push = org.writeBatch();
+  push.set(doc('alltournaments', tId), { status: 'ongoing' }, { merge: true });
+  push.set(doc('roomdetails', tId), { roomId: 'ROOM-4471', roomPassword: 'pw-93' });
+  await push.commit();
 
   const room = page.getByTestId('room-card');
   await expect(exact(room, 'Play Now')).toBeVisible();

@@ -15,6 +15,7 @@ import { type LiveServer, registerLive } from './live/plugin';
 import { registerPayments } from './payments/plugin';
 import { PushHub } from './push/hub';
 import { registerRelay } from './relay/plugin';
+import { startRoomReleases } from './rooms/releases';
 import { authorizeCommit, authorizeRead } from './rules';
 import { seedIfEmpty } from './seed';
 
@@ -67,9 +68,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       settings,
       sqlite,
       engine,
-      push: { publish: (topic, message) => hub.publish(topic, message) },
+      push: {
+        publish: (topic, message) => hub.publish(topic, message),
+        publishToAccounts: (uids, topic, message) => hub.publishToAccounts(uids, topic, message),
+      },
     };
-    const rules: AccessRules = options.rules ?? { authorizeRead, authorizeCommit };
+    const readDoc = (ref: DocumentRef) => engine.get(ref).data ?? null;
+    const rules: AccessRules = options.rules ?? {
+      authorizeRead: (who, target) => authorizeRead(who, target, readDoc),
+      authorizeCommit,
+    };
 
     app.get('/healthz', async (_req, reply) => {
       sqlite.prepare('SELECT 1').get();
@@ -92,10 +100,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await registerRelay(app, ctx);
     await app.ready();
     await seedIfEmpty(ctx);
+    const releases = startRoomReleases(ctx);
 
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= (async () => {
+        releases.stop();
         try {
           await app.close();
         } finally {

@@ -32,5 +32,7 @@ export interface ServerContext {
   readonly push: {
     /** Delivers a message to every connected client subscribed to the topic; returns how many got it. */
     publish(topic: string, message: PushMessage): number;
+    /** Delivers a message to every open connection of the given accounts; returns how many got it. */
+    publishToAccounts(uids: Iterable<string>, topic: string, message: PushMessage): number;
   };
 }

@@ -214,6 +214,7 @@ export class LiveConnection implements ChannelMember {
   /** A new identity: every listener is checked again and those no longer allowed are ended. */
   private setPrincipal(principal: Principal | null): void {
     this.principal = principal;
+    this.deps.hub.setAccount(this.pushReceiver, principal?.uid ?? null);
     for (const [listenId, listen] of [...this.listens]) {
       try {
         this.deps.authorizeRead(principal, 'doc' in listen.target ? listen.target.doc : listen.target.query);

@@ -14,6 +14,42 @@ export class PushHub {
   private readonly topics = new Map<string, Set<string>>();
   private readonly devices = new Map<string, { receivers: Set<PushReceiver>; topics: Set<string> }>();
   private readonly devicesOf = new Map<PushReceiver, Set<string>>();
+  /** The signed-in account of each connection, so the server can reach a person's devices. */
+  private readonly accounts = new Map<string, Set<PushReceiver>>();
+  private readonly accountOf = new Map<PushReceiver, string>();
+
+  /** Called whenever a connection's identity changes (null: signed out). */
+  setAccount(receiver: PushReceiver, uid: string | null): void {
+    const previous = this.accountOf.get(receiver);
+    if (previous === uid) return;
+    if (previous !== undefined) {
+      const receivers = this.accounts.get(previous);
+      receivers?.delete(receiver);
+      if (receivers?.size === 0) this.accounts.delete(previous);
+      this.accountOf.delete(receiver);
+    }
+    if (uid === null) return;
+    this.accountOf.set(receiver, uid);
+    let receivers = this.accounts.get(uid);
+    if (!receivers) {
+      receivers = new Set();
+      this.accounts.set(uid, receivers);
+    }
+    receivers.add(receiver);
+  }
+
+  /** Sends to every open connection signed in as one of the accounts; returns how many got it. */
+  publishToAccounts(uids: Iterable<string>, topic: string, message: PushMessage): number {
+    const text = JSON.stringify({ type: 'message', topic, message });
+    let sent = 0;
+    for (const uid of new Set(uids)) {
+      for (const receiver of this.accounts.get(uid) ?? []) {
+        receiver.sendText(text);
+        sent++;
+      }
+    }
+    return sent;
+  }
 
   subscribe(device: string, receiver: PushReceiver, topic: string): void {
     const d = this.attach(device, receiver);
@@ -36,6 +72,7 @@ export class PushHub {
 
   /** Called when a connection closes. */
   detach(receiver: PushReceiver): void {
+    this.setAccount(receiver, null);
     const devices = this.devicesOf.get(receiver);
     if (!devices) return;
     this.devicesOf.delete(receiver);

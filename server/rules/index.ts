@@ -9,10 +9,24 @@
 // categories and settle and pay out coin transactions. The server itself credits
 // verified payments and writes with no authoriser at all.
 
-import { COMPANY_INFO, GAMES, REPORTS, TOURNAMENTS, USERS } from '../../src/model/collections';
+import {
+  COMPANY_INFO,
+  GAMES,
+  REPORTS,
+  ROOM_DETAILS,
+  ROOM_RELEASES,
+  TOURNAMENTS,
+  USERS,
+} from '../../src/model/collections';
 import { parseDateText } from '../../src/model/dateText';
 import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../src/model/documents';
-import { settlementCredit, WALLET_ENTRY_KEYS, WITHDRAW_PURPOSE } from '../../src/model/records';
+import {
+  REFUND_PURPOSE_PREFIX,
+  REJECTED_PURPOSE_PREFIX,
+  settlementCredit,
+  WALLET_ENTRY_KEYS,
+  WITHDRAW_PURPOSE,
+} from '../../src/model/records';
 import type { Principal } from '../auth';
 import type { Change } from '../engine/types';
 import { isStoredTimestamp, valuesEqual } from '../engine/values';
@@ -103,15 +117,41 @@ function isTransactionEntry(e: unknown): e is Entry {
 // ---------------------------------------------------------------------------
 // Reads
 
+/** A stored document as the rules may look it up (null when missing). */
+export type ReadDoc = (ref: DocumentRef) => Doc | null;
+
+const noDocs: ReadDoc = () => null;
+
+/** A member is whoever the join listed the tournament for, on their own record. */
+function isMemberOf(readDoc: ReadDoc, uid: string, tId: string): boolean {
+  const joined = readDoc({ kind: 'doc', collection: USERS, id: uid })?.joinedTournaments;
+  return Array.isArray(joined) && joined.includes(tId);
+}
+
 /**
  * alltournaments, new_games, company_info: anyone signed in.
+ * roomdetails/{tId}: organisers, and the tournament's members one document at a time.
+ * roomreleases: organisers.
  * usersdata/{uid}: its own user, or an organiser; listing the collection: organisers.
  * reports and anything else: nobody reads through the database.
  */
-export function authorizeRead(who: Principal | null, target: DocumentRef | Query): void {
+export function authorizeRead(who: Principal | null, target: DocumentRef | Query, readDoc: ReadDoc = noDocs): void {
   signedIn(who);
   const collection = target.collection;
   if (collection === TOURNAMENTS || collection === GAMES || collection === COMPANY_INFO) return;
+  if (collection === ROOM_DETAILS) {
+    if (who.organiser) return;
+    if (target.kind === 'doc' && isMemberOf(readDoc, who.uid, target.id)) return;
+    throw denied(
+      target.kind === 'doc'
+        ? "The room details are for the tournament's members only."
+        : 'Only organisers may list room details.',
+    );
+  }
+  if (collection === ROOM_RELEASES) {
+    if (who.organiser) return;
+    throw denied('Room details waiting for release are for organisers only.');
+  }
   if (collection === USERS) {
     if (who.organiser) return;
     if (target.kind === 'doc' && target.id === who.uid) return;
@@ -238,6 +278,67 @@ function isPayout(before: Doc | null, after: Doc | null): boolean {
   return entry !== null && entry.pendingStatus === false && (entry.coinsTransaction as number) >= 0;
 }
 
+/**
+ * A refund: the tournament is deleted in the same commit, and the member's record
+ * no longer lists it and gets its fee back with one settled entry saying why.
+ */
+function isRefund(before: Doc | null, after: Doc | null, changes: readonly Change[]): boolean {
+  if (!before || !after || !onlyChanged(before, after, ['transaction', 'coins', 'joinedTournaments'])) return false;
+  const b = listField(before, 'joinedTournaments');
+  const a = listField(after, 'joinedTournaments');
+  if (!b || !a) return false;
+  const gone = multisetMinus(b, a);
+  const tId = gone[0];
+  if (
+    typeof tId !== 'string' ||
+    multisetMinus(a, b).length > 0 ||
+    !valuesEqual(
+      a,
+      b.filter((x) => x !== tId),
+    )
+  )
+    return false;
+  const deleted = changes.find((c) => c.ref.collection === TOURNAMENTS && c.ref.id === tId);
+  if (!deleted?.before || deleted.after !== null) return false;
+  const entry = appendedTransaction(before, after);
+  return (
+    entry !== null &&
+    entry.pendingStatus === true &&
+    entry.purpose === `${REFUND_PURPOSE_PREFIX}${tId} tournament` &&
+    entry.coinsTransaction === intField(deleted.before, 'fee') &&
+    coinsMovedBy(before, after, entry.coinsTransaction as number)
+  );
+}
+
+/**
+ * Rejecting a withdrawal: the unsettled request re-added as settled, followed by one
+ * settled entry that returns its coins and gives the reason. A second rejection
+ * finds no unsettled request and is refused.
+ */
+function isRejection(before: Doc | null, after: Doc | null): boolean {
+  if (!before || !after || !onlyChanged(before, after, ['transaction', 'coins'])) return false;
+  const b = listField(before, 'transaction');
+  const a = listField(after, 'transaction');
+  if (!b || !a) return false;
+  const removed = multisetMinus(b, a);
+  const request = removed[0];
+  if (removed.length !== 1 || !isTransactionEntry(request) || request.pendingStatus !== false) return false;
+  if (request.purpose !== WITHDRAW_PURPOSE) return false;
+  const returned = a.at(-1);
+  const expected = [...b.filter((e) => e !== request), { ...request, pendingStatus: true }, returned];
+  const amount = -(request.coinsTransaction as number);
+  return (
+    isTransactionEntry(returned) &&
+    valuesEqual(a, expected) &&
+    returned.pendingStatus === true &&
+    returned.coinsTransaction === amount &&
+    typeof returned.purpose === 'string' &&
+    returned.purpose.startsWith(REJECTED_PURPOSE_PREFIX) &&
+    returned.purpose.length > REJECTED_PURPOSE_PREFIX.length &&
+    coinsMovedBy(before, after, amount)
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Commits
 
@@ -261,12 +362,17 @@ export function authorizeCommit(who: Principal | null, changes: readonly Change[
       case TOURNAMENTS:
         if (!who.organiser)
           throw denied('Only organisers may change tournaments; players join through the join request.');
+        checkTournamentShape(change);
+        break;
+      case ROOM_DETAILS:
+      case ROOM_RELEASES:
+        if (!who.organiser) throw denied('Only organisers may set room details.');
         break;
       case GAMES:
         if (!who.organiser) throw denied('Only organisers may change game categories.');
         break;
       case USERS:
-        authorizeUserChange(who, ref.id, before, after);
+        authorizeUserChange(who, ref.id, before, after, changes);
         break;
       case REPORTS:
         if (ref.id !== who.uid) throw denied("A user may delete only their own report, not another user's.");
@@ -280,14 +386,34 @@ export function authorizeCommit(who: Principal | null, changes: readonly Change[
   }
 }
 
-function authorizeUserChange(who: Principal, uid: string, before: Doc | null, after: Doc | null): void {
+/**
+ * Every reader sees the tournament document, so the room details never go in it;
+ * and a tournament comes into being whole, never as a few fields a status change
+ * left under an id that no longer exists.
+ */
+function checkTournamentShape({ ref, before, after }: Change): void {
+  if (!after) return;
+  for (const key of ['roomId', 'roomPassword'])
+    if (typeof after[key] === 'string' && after[key] !== '' && !valuesEqual(before?.[key], after[key]))
+      throw denied(`The room details go in ${ROOM_DETAILS}/${ref.id}, which only members read, not in the tournament.`);
+  if (!before && after.tId !== ref.id) throw denied(`Tournament ${ref.id} does not exist.`);
+}
+
+function authorizeUserChange(
+  who: Principal,
+  uid: string,
+  before: Doc | null,
+  after: Doc | null,
+  changes: readonly Change[],
+): void {
   const own = uid === who.uid;
   if (own && (isFirstSignIn(who, before, after) || isLaterSignIn(before, after) || isOwnWalletEntry(before, after)))
     return;
   if (who.organiser) {
-    if (isSettlement(before, after) || isPayout(before, after)) return;
+    if (isSettlement(before, after) || isPayout(before, after) || isRejection(before, after)) return;
+    if (isRefund(before, after, changes)) return;
     throw denied(
-      `Organisers may change ${own ? 'a' : "another user's"} user record only to settle a transaction or pay out a reward.`,
+      `Organisers may change ${own ? 'a' : "another user's"} user record only to settle, reject or refund a transaction or pay out a reward.`,
     );
   }
   if (!own) throw denied("A player may not write another user's record.");

@@ -404,11 +404,20 @@ describe('organisers', () => {
       if ((await tx.get(doc(T, tId))).exists) throw new Error('taken');
       tx.set(doc(T, tId), { ...tournament(tId), joinedPlayersCount: increment(0) }, merge);
     });
-    await db.setDoc(doc(T, tId), { roomId: 'R', roomPassword: 'P', status: 'ongoing' }, merge);
+    await db.setDoc(doc(T, tId), { status: 'ongoing' }, merge);
     await db.setDoc(doc(T, tId), { status: 'completed' }, merge);
     await db.setDoc(doc(T, tId), { status: 'ongoing' }, merge);
-    expect(stored(T, tId)).toMatchObject({ status: 'ongoing', roomId: 'R' });
+    expect(stored(T, tId)).toMatchObject({ status: 'ongoing' });
+    // Everyone reads the tournament: the room details go in their members-only document.
+    await expect(db.setDoc(doc(T, tId), { roomId: 'R', roomPassword: 'P' }, merge)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await db.setDoc(doc('roomdetails', tId), { roomId: 'R', roomPassword: 'P' });
     await db.deleteDoc(doc(T, tId));
+    // A status change left on screen after the delete does not bring back a skeleton under the id.
+    await expect(db.setDoc(doc(T, tId), { status: 'ongoing' }, merge)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(stored(T, tId)).toBeUndefined();
     await db.setDoc(doc('new_games', tId), { id: tId, title: 'G', description: '', img: '', date: NOW }, merge);
     await db.deleteDoc(doc('new_games', tId));

@@ -3,7 +3,7 @@
 // writers shape them, so a newcomer sees a living app and can join at once.
 // Seeded once: a marker row keeps it from coming back after the data is deleted.
 
-import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, TOURNAMENTS, USERS } from '../../src/model/collections';
+import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, ROOM_DETAILS, TOURNAMENTS, USERS } from '../../src/model/collections';
 import { formatDateText } from '../../src/model/dateText';
 import { type DocumentData, doc } from '../../src/model/documents';
 import { JOIN_PURPOSE_PREFIX, OPENING_PURPOSE, walletEntry } from '../../src/model/records';
@@ -262,11 +262,11 @@ export function demoWrites(now: Date): Write[] {
       joinedPlayers,
       playerResults,
     };
-    if (t.status !== 'new') {
-      data.roomId = `${t.tId.replaceAll('-', '').slice(0, 6)}4821`;
-      data.roomPassword = 'vantrel';
-    }
     writes.push(set(TOURNAMENTS, t.tId, data));
+    if (t.status !== 'new') {
+      const roomId = `${t.tId.replaceAll('-', '').slice(0, 6)}4821`;
+      writes.push(set(ROOM_DETAILS, t.tId, { roomId, roomPassword: 'vantrel' }));
+    }
 
     for (const p of t.joined) {
       const r = records.get(p.uid)!;

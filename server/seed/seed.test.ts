@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ROOM_DETAILS } from '../../src/model/collections';
 import { parseDateText } from '../../src/model/dateText';
 import { collection, doc } from '../../src/model/documents';
-import { NewGames, Tournaments, UserData } from '../../src/model/records';
+import { NewGames, roomDetailsFromJson, Tournaments, UserData } from '../../src/model/records';
 import { startTestServer, type TestServer } from '../../src/testing/testServer';
 
 const dirs: string[] = [];
@@ -55,8 +56,11 @@ describe('demo seed', () => {
     const ongoing = tournaments.filter((t) => t.status === 'ongoing');
     expect(ongoing.length).toBeGreaterThan(0);
     for (const t of ongoing) {
-      expect(t.roomId).not.toBe('');
-      expect(t.roomPassword).not.toBe('');
+      // The room details live apart from the tournament, which every signed-in user reads.
+      expect(t.roomId).toBe('');
+      const room = roomDetailsFromJson(engine.get(doc(ROOM_DETAILS, t.tId)).data);
+      expect(room.roomId).not.toBe('');
+      expect(room.roomPassword).not.toBe('');
       expect(t.joinedPlayers.length).toBeGreaterThan(0);
     }
     const completed = tournaments.filter((t) => t.status === 'completed');

@@ -10,12 +10,15 @@
  * dropped (switchMap); signed out they give exactly one fallback value.
  */
 import { catchError, of, switchMap } from 'rxjs';
-import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, TOURNAMENTS, USERS } from '../../model/collections';
+import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, ROOM_DETAILS, TOURNAMENTS, USERS } from '../../model/collections';
 import { formatDateText } from '../../model/dateText';
 import {
   blankTournament,
   emptyUserData,
   NewGames,
+  NO_ROOM_DETAILS,
+  type RoomDetails,
+  roomDetailsFromJson,
   Tournaments,
   UserData,
   WinInfo,
@@ -97,6 +100,15 @@ export class FirestoreService {
   /** One tournament document; the blank tournament while signed out. */
   streamAlltournaments(tId: string): Feed<Tournaments> {
     return this.followAuth(blankTournament(), () => documentFeed(this.db, doc(TOURNAMENTS, tId), Tournaments.fromJson));
+  }
+
+  /**
+   * A tournament's room id and password, which only its members and organisers may
+   * read; the empty details while signed out. A missing document (not published
+   * yet) is an error item, as for any document feed.
+   */
+  streamRoomDetails(tId: string): Feed<RoomDetails> {
+    return this.followAuth(NO_ROOM_DETAILS, () => documentFeed(this.db, doc(ROOM_DETAILS, tId), roomDetailsFromJson));
   }
 
   /** The same feed as `streamAlltournaments`, for the final-results screen. */

@@ -6,18 +6,20 @@ import { colors, DesignButtons, DesignText } from '../../design';
 export interface PushToOngoingDialogProps {
   onCancel: () => void;
   /** Checks and writes; resolves when the dialog may close, rejects to keep it open. */
-  onPush: (roomId: string, roomPassword: string) => Promise<void>;
+  onPush: (roomId: string, roomPassword: string, releaseAt: string) => Promise<void>;
 }
 
 /** "Push to Ongoing!": the room id and password, each opening starting empty. */
 export function PushToOngoingDialog({ onCancel, onPush }: PushToOngoingDialogProps) {
   const [roomId, setRoomId] = useState('');
   const [roomPassword, setRoomPassword] = useState('');
+  // Empty: publish now. Otherwise a local date-time ("2026-05-01T18:30") when the server publishes them.
+  const [releaseAt, setReleaseAt] = useState('');
   const [running, setRunning] = useState(false);
   const push = () => {
     if (running) return;
     setRunning(true);
-    onPush(roomId, roomPassword).then(
+    onPush(roomId, roomPassword, releaseAt).then(
       () => {},
       () => setRunning(false),
     );
@@ -39,6 +41,15 @@ export function PushToOngoingDialog({ onCancel, onPush }: PushToOngoingDialogPro
         type="text"
         value={roomPassword}
         onIonInput={(e) => setRoomPassword(e.detail.value ?? '')}
+      />
+      <IonInput
+        label="Release at (optional)"
+        labelPlacement="stacked"
+        fill="outline"
+        type="datetime-local"
+        helperText="Leave empty to publish now"
+        value={releaseAt}
+        onIonInput={(e) => setReleaseAt(e.detail.value ?? '')}
       />
       <div className="admin-dialog-buttons">
         <DesignButtons label="Cancel " icon={closeOutline} raised color={colors.grey} onPressed={onCancel} />

@@ -1,7 +1,9 @@
 import { DatabaseError } from '../../data/ports/database';
+import { TournamentGoneError } from './writes';
 
 /** A clear line for a write the back end did not take. */
 export function failureText(action: string, e: unknown): string {
+  if (e instanceof TournamentGoneError) return `${action} failed: this tournament no longer exists`;
   if (e instanceof DatabaseError || (typeof e === 'object' && e !== null && 'code' in e)) {
     const code = (e as { code: unknown }).code;
     if (code === 'permission-denied' || code === 'unauthenticated') return `${action} failed: organisers only`;

@@ -2,10 +2,18 @@ import { useIonAlert, useIonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { backend } from '../../data/backend';
 import { useNav, useToast } from '../../design';
+import { formatDateText, formatPlayTime } from '../../model/dateText';
 import type { NewGames, Tournaments } from '../../model/records';
 import { failureText } from './failure';
 import { PushToOngoingDialog } from './PushToOngoingDialog';
-import { deleteCategory, deleteTournament, pushTournamentToOngoing, reopenTournament } from './writes';
+import {
+  deleteCategory,
+  deleteTournament,
+  playersToRefund,
+  pushTournamentToOngoing,
+  reopenTournament,
+  scheduleRoomRelease,
+} from './writes';
 import './admin.css';
 
 /** The organiser controls on the player screens (same shape as the cards expect). */
@@ -34,7 +42,7 @@ export function useOrganiserActions(): OrganiserActions {
   const pushing = useRef<Tournaments | null>(null);
   const [presentPush, dismissPush] = useIonModal(PushToOngoingDialog, {
     onCancel: () => dismissPush(),
-    onPush: async (roomId: string, roomPassword: string) => {
+    onPush: async (roomId: string, roomPassword: string, releaseText: string) => {
       const t = pushing.current;
       if (!t) return;
       if (roomId === '') {
@@ -45,19 +53,28 @@ export function useOrganiserActions(): OrganiserActions {
         toast.long('Please add Password');
         throw new Error('password missing');
       }
+      const releaseAt = releaseText === '' ? null : new Date(releaseText);
+      if (releaseAt !== null && Number.isNaN(releaseAt.getTime())) {
+        toast.long('Please pick a release time');
+        throw new Error('release time unreadable');
+      }
+      const later = releaseAt !== null && releaseAt.getTime() > Date.now();
       try {
-        await pushTournamentToOngoing(backend().db, t.tId, roomId, roomPassword);
+        if (later) await scheduleRoomRelease(backend().db, t.tId, roomId, roomPassword, releaseAt);
+        else await pushTournamentToOngoing(backend().db, t.tId, roomId, roomPassword);
       } catch (e) {
         toast.long(failureText('Pushing to ongoing', e));
         throw e;
       }
       dismissPush();
-      toast.long('Push to ongoing successfully');
+      toast.long(
+        later ? `Room details go out at ${formatPlayTime(formatDateText(releaseAt))}` : 'Push to ongoing successfully',
+      );
     },
   });
 
   return useMemo(() => {
-    const guarded = async (write: () => Promise<void>, done: () => void, action: string) => {
+    const guarded = async (write: () => Promise<unknown>, done: () => void, action: string) => {
       if (writing.current) return;
       writing.current = true;
       try {
@@ -70,9 +87,10 @@ export function useOrganiserActions(): OrganiserActions {
       }
     };
 
-    const confirmDelete = (remove: () => Promise<void>, what: string) => {
+    const confirmDelete = (remove: () => Promise<unknown>, what: string, message?: string) => {
       void presentAlert({
         header: 'Are you Sure!',
+        message,
         cssClass: 'admin-alert',
         backdropDismiss: false,
         buttons: [
@@ -114,7 +132,14 @@ export function useOrganiserActions(): OrganiserActions {
         nav.push(finalResultsPath(t.tId), t);
       },
       deleteTournament(t) {
-        confirmDelete(() => deleteTournament(backend().db, t.tId), 'tournament');
+        const refunds = playersToRefund(t).length;
+        confirmDelete(
+          () => deleteTournament(backend().db, t.tId),
+          'tournament',
+          refunds === 0
+            ? undefined
+            : `${refunds} player${refunds === 1 ? '' : 's'} will be refunded ${t.fee} coins each.`,
+        );
       },
       deleteCategory(g) {
         confirmDelete(() => deleteCategory(backend().db, g.id), 'game category');

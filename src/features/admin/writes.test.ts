@@ -7,11 +7,14 @@ import {
   completeTournament,
   createTournamentIfUnused,
   deleteCategory,
+  deleteTournament,
   NOT_WINNER,
   PayoutError,
   payResult,
   pushTournamentToOngoing,
   reopenTournament,
+  scheduleRoomRelease,
+  TournamentGoneError,
   WINNER,
 } from './writes';
 
@@ -81,16 +84,37 @@ describe('status changes', () => {
     await createTournamentIfUnused(db, 'T1', formDocument('T1'));
   });
 
-  it('publishes the room exactly as typed, then reopening keeps it', async () => {
+  it('publishes the room exactly as typed to its members-only document, and reopening keeps it', async () => {
     await pushTournamentToOngoing(db, 'T1', '  ', 'pw 1');
+    const shared = await read('alltournaments', 'T1');
+    expect(shared).toMatchObject({ status: 'ongoing', title: 'Cup' });
+    expect(shared).not.toHaveProperty('roomId');
+    expect(await read('roomdetails', 'T1')).toEqual({ roomId: '  ', roomPassword: 'pw 1' });
     await completeTournament(db, 'T1');
-    expect(await read('alltournaments', 'T1')).toMatchObject({
-      status: 'completed',
-      roomId: '  ',
-      roomPassword: 'pw 1',
-    });
     await reopenTournament(db, 'T1');
-    expect(await read('alltournaments', 'T1')).toMatchObject({ status: 'ongoing', roomId: '  ', title: 'Cup' });
+    expect(await read('alltournaments', 'T1')).toMatchObject({ status: 'ongoing', title: 'Cup' });
+    expect(await read('roomdetails', 'T1')).toEqual({ roomId: '  ', roomPassword: 'pw 1' });
+  });
+
+  it('keeps room details entered ahead for the server to release', async () => {
+    const at = new Date(2026, 0, 5, 20, 0, 0, 0);
+    await scheduleRoomRelease(db, 'T1', 'R1', 'P1', at);
+    expect(await read('roomreleases', 'T1')).toEqual({ roomId: 'R1', roomPassword: 'P1', releaseAt: at.getTime() });
+    expect(await read('alltournaments', 'T1')).toMatchObject({ status: 'new' });
+    expect(await read('roomdetails', 'T1')).toBeUndefined();
+  });
+
+  it.each([
+    ['push to ongoing', () => pushTournamentToOngoing(db, 'T1', 'r', 'p')],
+    ['release ahead', () => scheduleRoomRelease(db, 'T1', 'r', 'p', new Date())],
+    ['reopen', () => reopenTournament(db, 'T1')],
+    ['complete', () => completeTournament(db, 'T1')],
+    ['delete again', () => deleteTournament(db, 'T1')],
+  ])('refuses to %s a tournament that no longer exists, and writes nothing', async (_name, write) => {
+    await deleteTournament(db, 'T1');
+    await expect(write()).rejects.toBeInstanceOf(TournamentGoneError);
+    for (const collection of ['alltournaments', 'roomdetails', 'roomreleases'])
+      expect(await read(collection, 'T1')).toBeUndefined();
   });
 
   it('deletes the category named by the id it is given, and only that document', async () => {

@@ -4,9 +4,18 @@
  * half-done; each resolves only after the back end accepted it.
  */
 
-import { arrayUnion, type Database, type DocumentData, doc } from '../../data/ports/database';
-import { GAMES, TOURNAMENTS, USERS } from '../../model/collections';
+import {
+  arrayRemove,
+  arrayUnion,
+  type Database,
+  type DocumentData,
+  doc,
+  increment,
+  type Transaction,
+} from '../../data/ports/database';
+import { GAMES, ROOM_DETAILS, ROOM_RELEASES, TOURNAMENTS, USERS } from '../../model/collections';
 import { formatDateText } from '../../model/dateText';
+import { REFUND_PURPOSE_PREFIX, Tournaments, walletEntry } from '../../model/records';
 import { parseWholeNumber } from './tournamentForm';
 
 /** Creates the tournament only if no document of that id exists, checked and written together. */
@@ -24,20 +33,97 @@ export async function createTournamentIfUnused(
   });
 }
 
+/** A status change, payout or delete of a tournament that is no longer there: refused, nothing written. */
+export class TournamentGoneError extends Error {
+  constructor(tId: string) {
+    super(`Tournament ${tId} no longer exists`);
+    this.name = 'TournamentGoneError';
+  }
+}
+
+/**
+ * Runs `write` in a transaction that first reads the tournament and refuses when it
+ * is gone, so a card left on screen after a delete cannot write a skeleton document
+ * back under its id.
+ */
+function onExistingTournament<T>(
+  db: Database,
+  tId: string,
+  write: (tx: Transaction, tournament: DocumentData) => Promise<T> | T,
+): Promise<T> {
+  const ref = doc(TOURNAMENTS, tId);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const tournament = snap.data();
+    if (!snap.exists || !tournament) throw new TournamentGoneError(tId);
+    return write(tx, tournament);
+  });
+}
+
+/** New to ongoing: the status and the members-only room details change in one write. */
 export function pushTournamentToOngoing(db: Database, tId: string, roomId: string, roomPassword: string) {
-  return db.setDoc(doc(TOURNAMENTS, tId), { roomId, roomPassword, status: 'ongoing' }, { merge: true });
+  return onExistingTournament(db, tId, (tx) => {
+    tx.set(doc(TOURNAMENTS, tId), { status: 'ongoing' }, { merge: true });
+    tx.set(doc(ROOM_DETAILS, tId), { roomId, roomPassword }, { merge: false });
+  });
+}
+
+/** Room details entered ahead: the server publishes them to the members at `releaseAt`, and the tournament goes ongoing. */
+export function scheduleRoomRelease(db: Database, tId: string, roomId: string, roomPassword: string, releaseAt: Date) {
+  return onExistingTournament(db, tId, (tx) => {
+    tx.set(doc(ROOM_RELEASES, tId), { roomId, roomPassword, releaseAt: releaseAt.getTime() }, { merge: false });
+  });
 }
 
 export function reopenTournament(db: Database, tId: string) {
-  return db.setDoc(doc(TOURNAMENTS, tId), { status: 'ongoing' }, { merge: true });
+  return onExistingTournament(db, tId, (tx) => {
+    tx.set(doc(TOURNAMENTS, tId), { status: 'ongoing' }, { merge: true });
+  });
 }
 
 export function completeTournament(db: Database, tId: string) {
-  return db.setDoc(doc(TOURNAMENTS, tId), { status: 'completed' }, { merge: true });
+  return onExistingTournament(db, tId, (tx) => {
+    tx.set(doc(TOURNAMENTS, tId), { status: 'completed' }, { merge: true });
+  });
 }
 
-export function deleteTournament(db: Database, tId: string) {
-  return db.deleteDoc(doc(TOURNAMENTS, tId));
+export const refundPurpose = (tId: string) => `${REFUND_PURPOSE_PREFIX}${tId} tournament`;
+
+/** The members a delete pays back: everyone listed once per uid, when the tournament had a fee. */
+export function playersToRefund(t: { readonly fee: number; readonly joinedPlayers: readonly { uid: string }[] }) {
+  return t.fee > 0 ? [...new Set(t.joinedPlayers.map((p) => p.uid))] : [];
+}
+
+/**
+ * Deletes the tournament, its room details and any release waiting, and gives each
+ * member their fee back with a settled entry saying why, all in one transaction: a
+ * second press finds the tournament gone and refunds nothing.
+ */
+export function deleteTournament(db: Database, tId: string, now: Date = new Date()): Promise<number> {
+  return onExistingTournament(db, tId, async (tx, stored) => {
+    const t = Tournaments.fromJson(stored);
+    const members = playersToRefund(t);
+    const records = await Promise.all(members.map((uid) => tx.get(doc(USERS, uid))));
+    const date = formatDateText(now);
+    let refunded = 0;
+    for (const [i, uid] of members.entries()) {
+      if (!records[i]!.exists) continue;
+      tx.set(
+        doc(USERS, uid),
+        {
+          transaction: arrayUnion(walletEntry(t.fee, refundPurpose(tId), date, { pendingStatus: true })),
+          coins: increment(t.fee),
+          joinedTournaments: arrayRemove(tId),
+        },
+        { merge: true },
+      );
+      refunded++;
+    }
+    tx.delete(doc(TOURNAMENTS, tId));
+    tx.delete(doc(ROOM_DETAILS, tId));
+    tx.delete(doc(ROOM_RELEASES, tId));
+    return refunded;
+  });
 }
 
 export function deleteCategory(db: Database, id: string) {

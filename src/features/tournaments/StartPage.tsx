@@ -26,6 +26,7 @@ import {
 import { formatPlayTime } from '../../model/dateText';
 import type { Tournaments, UserData } from '../../model/records';
 import { actionAccented, actionLabel, isMember } from './derive';
+import { useRoomDetails } from './hooks';
 import { PersistentSheet } from './PersistentSheet';
 import { pressActionButton, pressJoinButton } from './pageActions';
 import { useSharedPictureTarget } from './sharedPicture';
@@ -88,6 +89,7 @@ export function StartPage({ given, live }: StartPageProps) {
   });
 
   const member = isMember(live, uid);
+  const room = useRoomDetails(given.tId, member);
   const label = actionLabel(live, uid);
 
   const openResults = () => {
@@ -139,20 +141,20 @@ export function StartPage({ given, live }: StartPageProps) {
           <NetworkImage src={given.image} fit="fill" style={{ width: '100%', height: '100%' }} />
         </div>
 
-        {live.status === 'ongoing' && member ? (
+        {live.status === 'ongoing' && member && room.roomId !== '' ? (
           <div className="t-page-card t-room" data-testid="room-card">
             <Heading text="Play Now" />
             <div className="t-equal-row">
               <DesignButtons
-                label={live.roomId}
+                label={room.roomId}
                 icon={keyOutline}
-                onPressed={() => copy(live.roomId)}
+                onPressed={() => copy(room.roomId)}
                 data-testid="room-id"
               />
               <DesignButtons
-                label={live.roomPassword}
+                label={room.roomPassword}
                 icon={keyOutline}
-                onPressed={() => copy(live.roomPassword)}
+                onPressed={() => copy(room.roomPassword)}
                 data-testid="room-password"
               />
             </div>

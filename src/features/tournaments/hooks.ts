@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
+import { of } from 'rxjs';
 import { firestoreService, orFallback } from '../../data/service';
 import { useObservable } from '../../data/session';
-import { blankTournament, type Tournaments } from '../../model/records';
+import { blankTournament, NO_ROOM_DETAILS, type RoomDetails, type Tournaments } from '../../model/records';
 
 export type Loaded<T> =
   | { readonly state: 'running' }
@@ -46,5 +47,18 @@ export function useLiveTournament(tId: string): Tournaments {
     () => firestoreService().streamAlltournaments(tId).pipe(orFallback(blankTournament())),
     [tId],
     blankTournament(),
+  );
+}
+
+/**
+ * The room details of a tournament the player is a member of, live, so they appear
+ * the moment they are published; nothing is asked for (the rules would refuse it)
+ * while the player is not a member.
+ */
+export function useRoomDetails(tId: string, member: boolean): RoomDetails {
+  return useObservable(
+    () => (member ? firestoreService().streamRoomDetails(tId).pipe(orFallback(NO_ROOM_DETAILS)) : of(NO_ROOM_DETAILS)),
+    [tId, member],
+    NO_ROOM_DETAILS,
   );
 }

@@ -1,11 +1,12 @@
 // The wallet's own writes against the real document engine, under the server's access rules.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { checkLedger } from '../../../server/ledger';
 import { authorizeCommit } from '../../../server/rules';
 import type { Database, DocumentData, Transaction } from '../../data/ports';
 import { doc } from '../../data/ports';
 import { TransactionData } from '../../model/records';
 import { createInProcessBackend, InProcessDatabase } from '../../testing/inProcessBackend';
-import { settleTransaction } from './settle';
+import { rejectWithdrawal, settleTransaction } from './settle';
 import { requestWithdrawal, WithdrawalError } from './withdraw';
 
 const USER = 'player-7';
@@ -105,6 +106,60 @@ describe('settleTransaction', () => {
     expect(attempts).toBe(2);
     expect(stored().coins).toBe(60);
     expect(stored().transaction).toEqual([{ ...reward, pendingStatus: true }]);
+  });
+});
+
+describe('rejectWithdrawal', () => {
+  const now = new Date(2026, 2, 5, 9, 0, 0, 0);
+  const returned = entry({
+    coinsTransaction: 100,
+    date: '2026-03-05 09:00:00.000',
+    purpose: 'Withdrawal rejected: wrong number',
+    goodName: 'Asha Rao',
+    walletName: 'PayNow',
+    moneyRecNumber: '9876543210',
+    pendingStatus: true,
+  });
+
+  beforeEach(() => {
+    setup.auth.signInAs(ORGANISER);
+  });
+
+  it('marks the request settled and gives its coins back with the reason, once', async () => {
+    const opening = entry({ coinsTransaction: 100, purpose: 'Opening coins', pendingStatus: true });
+    seed({ coins: 0, transaction: [opening, withdrawal] });
+    const listed = TransactionData.fromJson(withdrawal);
+    expect(await rejectWithdrawal(db, USER, listed, 'wrong number', now)).toBe('settled');
+    expect(stored().coins).toBe(100);
+    expect(stored().transaction).toEqual([opening, { ...withdrawal, pendingStatus: true }, returned]);
+    expect(checkLedger(setup.engine).mismatches).toEqual([]);
+    expect(await rejectWithdrawal(db, USER, listed, 'again', now)).toBe('gone');
+    expect(stored().coins).toBe(100);
+  });
+
+  it('returns the coins once when two devices reject the same request at the same time', async () => {
+    seed({ coins: 0, transaction: [withdrawal] });
+    const listed = TransactionData.fromJson(withdrawal);
+    const other = new InProcessDatabase(setup.engine, { authorize: (c) => authorizeCommit(ORGANISER, c) });
+    let attempts = 0;
+    const first = interleaved(db, async () => {
+      attempts += 1;
+      if (attempts === 1) expect(await rejectWithdrawal(other, USER, listed, 'wrong number', now)).toBe('settled');
+    });
+    expect(await rejectWithdrawal(first, USER, listed, 'wrong number', now)).toBe('gone');
+    expect(stored().coins).toBe(100);
+  });
+
+  it.each([
+    ['a player, even on their own request', { uid: USER, organiser: false, anonymous: false }, withdrawal],
+    ['anything but a withdrawal', ORGANISER, reward],
+  ])('is refused for %s and changes nothing', async (_name, who, listed) => {
+    seed({ coins: 0, transaction: [listed] });
+    setup.auth.signInAs(who);
+    await expect(rejectWithdrawal(db, USER, TransactionData.fromJson(listed), 'no', now)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(stored()).toEqual({ id: USER, coins: 0, transaction: [listed] });
   });
 });
 

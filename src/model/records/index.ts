@@ -2,10 +2,19 @@ export { type FieldsOf, type RecordClass, type RecordOf, recordClass } from './f
 export { NewGames, type NewGamesFields } from './newGames.js';
 export { isMap, type JsonMap } from './read.js';
 export {
+  NO_ROOM_DETAILS,
+  type RoomDetails,
+  type RoomRelease,
+  roomDetailsFromJson,
+  roomReleaseFromJson,
+} from './roomDetails.js';
+export {
   balanceEffect,
   JOIN_PURPOSE_PREFIX,
   OPENING_PURPOSE,
   PAYMENT_PURPOSE,
+  REFUND_PURPOSE_PREFIX,
+  REJECTED_PURPOSE_PREFIX,
   settlementCredit,
   WITHDRAW_PURPOSE,
 } from './settlement.js';

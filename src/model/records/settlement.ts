@@ -33,3 +33,8 @@ export function balanceEffect(entry: {
 }): number {
   return entry.pendingStatus ? entry.coinsTransaction : entry.coinsTransaction - settlementCredit(entry);
 }
+
+/** The entry that pays a member's fee back when a tournament is deleted: "Refund for <tId> tournament". */
+export const REFUND_PURPOSE_PREFIX = 'Refund for ';
+/** The entry that returns a refused withdrawal's coins: "Withdrawal rejected: <reason>". */
+export const REJECTED_PURPOSE_PREFIX = 'Withdrawal rejected: ';

@@ -394,6 +394,73 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
       });
     });
 
+    describe('room details', () => {
+      const R = 'roomdetails';
+      const denied = { code: 'permission-denied' };
+      const refusedListener = (db: Database, ref: ReturnType<typeof doc>) =>
+        new Promise<unknown>((resolve) => {
+          db.onDocSnapshot(ref, () => {}, resolve);
+        });
+
+      it('reach a member live when the organiser pushes the tournament, in one write with the status', async () => {
+        const member = await player(30);
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, { fee: 10 }));
+        await joinTournament(member.joins, member.auth, tId, 'Member');
+        const ref = doc(R, tId);
+        const listen = (next: (s: DocumentSnapshot) => void, error: (e: Error) => void) =>
+          member.db.onDocSnapshot(ref, next, error);
+        const published = waitFor(listen, (s) => s.exists);
+        const batch = organiser.db.writeBatch();
+        batch.set(doc(T, tId), { status: 'ongoing' }, merge);
+        batch.set(ref, { roomId: 'R-1', roomPassword: 'P-1' });
+        await batch.commit();
+        expect((await published).data()).toEqual({ roomId: 'R-1', roomPassword: 'P-1' });
+        expect((await member.db.getDoc(ref)).data()).toEqual({ roomId: 'R-1', roomPassword: 'P-1' });
+        expect((await organiser.db.getDoc(ref)).data()).toEqual({ roomId: 'R-1', roomPassword: 'P-1' });
+        expect((await organiser.db.getDocs(collection(R))).docs.map((d) => d.id)).toContain(tId);
+        expect(await h.read(T, tId)).not.toHaveProperty('roomId');
+      });
+
+      it('reach nobody else, by a document read, a query, a listener or a write', async () => {
+        const [member, outsider] = await Promise.all([player(30), player(30)]);
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId));
+        await joinTournament(member.joins, member.auth, tId, 'Member');
+        await organiser.db.setDoc(doc(T, tId), { status: 'ongoing' }, merge);
+        await h.seed(R, tId, { roomId: 'R-2', roomPassword: 'P-2' });
+        const ref = doc(R, tId);
+        await expect(outsider.db.getDoc(ref)).rejects.toMatchObject(denied);
+        expect(await refusedListener(outsider.db, ref)).toMatchObject(denied);
+        await expect(outsider.db.runTransaction(async (tx) => (await tx.get(ref)).data())).rejects.toMatchObject(
+          denied,
+        );
+        await expect(outsider.db.getDocs(collection(R))).rejects.toMatchObject(denied);
+        await expect(outsider.db.getDocs(query(collection(R), where('roomId', '==', 'R-2')))).rejects.toMatchObject(
+          denied,
+        );
+        await expect(outsider.db.setDoc(ref, { roomId: 'mine' }, merge)).rejects.toMatchObject(denied);
+        await expect(outsider.db.setDoc(doc(T, tId), { roomId: 'x' }, merge)).rejects.toMatchObject(denied);
+        // Not even a player who is in the tournament lists everyone's room details.
+        await expect(member.db.getDocs(collection(R))).rejects.toMatchObject(denied);
+        await expect(outsider.db.getDoc(doc('roomreleases', tId))).rejects.toMatchObject(denied);
+        const nobody = await h.anonymousConnection();
+        await expect(nobody.getDoc(ref)).rejects.toMatchObject({
+          code: expect.stringMatching(/^(unauthenticated|permission-denied)$/),
+        });
+        expect(await h.read(R, tId)).toEqual({ roomId: 'R-2', roomPassword: 'P-2' });
+      });
+
+      it('stay out of the tournament document that everyone reads', async () => {
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId));
+        await expect(
+          organiser.db.setDoc(doc(T, tId), { status: 'ongoing', roomId: 'R', roomPassword: 'P' }, merge),
+        ).rejects.toMatchObject(denied);
+        expect(await h.read(T, tId)).toMatchObject({ status: 'new' });
+      });
+    });
+
     describe('access rules', () => {
       it('tells organisers from players on the signed-in account', async () => {
         const a = await player();

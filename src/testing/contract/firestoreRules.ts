@@ -652,6 +652,7 @@ class Evaluator {
     if (name === 'get') return this.docOf(args()[0], 'before');
     if (name === 'getAfter') return this.docOf(args()[0], 'after');
     if (name === 'exists') return this.docOf(args()[0], 'before') !== null;
+    if (name === 'existsAfter') return this.docOf(args()[0], 'after') !== null;
     const f = this.functions.get(name);
     if (!f) throw new RuleError(`Unknown function ${name}`);
     const values = args();

@@ -1,0 +1,123 @@
+// Room details released by the server at their time, on the real server over real sockets.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { doc } from '../../src/model/documents';
+import type { PushMessage } from '../../src/model/push';
+import { tournamentDocument } from '../../src/testing/documents';
+import {
+  connectTestClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testPrincipal,
+} from '../../src/testing/testServer';
+
+let server: TestServer | undefined;
+const clients: TestClient[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await server?.close();
+  server = undefined;
+});
+
+async function start(dataDir?: string) {
+  server = await startTestServer({ verifyToken: testPrincipal, ...(dataDir ? { dataDir } : {}) });
+  return server;
+}
+
+function client(token: string): TestClient {
+  const c = connectTestClient(server!.wsUrl, { token });
+  clients.push(c);
+  return c;
+}
+
+/** A new tournament that alice joined (her record lists it); bob did not. */
+function seedJoined(s: TestServer, tId: string) {
+  s.ctx.engine.commit([
+    {
+      type: 'set',
+      ref: doc('alltournaments', tId),
+      data: tournamentDocument(tId, {
+        joinedPlayersCount: 1,
+        joinedPlayers: [{ playerGameID: 'AliceX', uid: 'alice' }],
+      }),
+      merge: false,
+    },
+    {
+      type: 'set',
+      ref: doc('usersdata', 'alice'),
+      data: { id: 'alice', coins: 0, joinedTournaments: [tId] },
+      merge: false,
+    },
+    { type: 'set', ref: doc('usersdata', 'bob'), data: { id: 'bob', coins: 0, joinedTournaments: [] }, merge: false },
+  ]);
+}
+
+const stored = (collection: string, id: string) => server!.ctx.engine.get(doc(collection, id)).data;
+
+describe('room details released at their time', () => {
+  it('reach the members live with the tournament going ongoing, and a message on their devices only', async () => {
+    const s = await start();
+    seedJoined(s, 'T1');
+    const alice = client('player:alice');
+    const bob = client('player:bob');
+    const organiser = client('organiser:org');
+    const heard = { alice: [] as PushMessage[], bob: [] as PushMessage[] };
+    alice.messaging.onMessage((m) => heard.alice.push(m));
+    bob.messaging.onMessage((m) => heard.bob.push(m));
+    const published = new Promise<unknown>((resolve, reject) => {
+      alice.db.onDocSnapshot(doc('roomdetails', 'T1'), (snap) => snap.exists && resolve(snap.data()), reject);
+    });
+    // Both players' sockets are signed in before the release goes out.
+    await Promise.all([alice.db.getDoc(doc('usersdata', 'alice')), bob.db.getDoc(doc('usersdata', 'bob'))]);
+
+    await organiser.db.setDoc(doc('roomreleases', 'T1'), {
+      roomId: 'R-9',
+      roomPassword: 'P-9',
+      releaseAt: Date.now() + 300,
+    });
+    expect(stored('roomdetails', 'T1')).toBeUndefined();
+    expect(await published).toEqual({ roomId: 'R-9', roomPassword: 'P-9' });
+    expect(stored('alltournaments', 'T1')).toMatchObject({ status: 'ongoing' });
+    expect(stored('roomreleases', 'T1')).toBeUndefined();
+    await expect.poll(() => heard.alice.length).toBe(1);
+    expect(heard.alice[0]).toMatchObject({ data: { tId: 'T1' } });
+    expect(heard.bob).toEqual([]);
+    await expect(bob.db.getDoc(doc('roomdetails', 'T1'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('publishes at start a release that fell due while the server was down, and drops one of a deleted tournament', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-releases-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    let s = await start(dataDir);
+    seedJoined(s, 'T2');
+    s.ctx.engine.commit([
+      {
+        type: 'set',
+        ref: doc('roomreleases', 'T2'),
+        data: { roomId: 'A', roomPassword: 'B', releaseAt: Date.now() + 3_600_000 },
+        merge: false,
+      },
+      {
+        type: 'set',
+        ref: doc('roomreleases', 'GONE'),
+        data: { roomId: 'C', roomPassword: 'D', releaseAt: 0 },
+        merge: false,
+      },
+    ]);
+    await expect.poll(() => stored('roomreleases', 'GONE')).toBeUndefined();
+    expect(stored('alltournaments', 'GONE')).toBeUndefined();
+    expect(stored('roomdetails', 'GONE')).toBeUndefined();
+    // Brought forward while the server is stopped.
+    s.ctx.engine.commit([
+      { type: 'set', ref: doc('roomreleases', 'T2'), data: { releaseAt: Date.now() - 1 }, merge: true },
+    ]);
+    await s.close();
+    server = undefined;
+    s = await start(dataDir);
+    await expect.poll(() => stored('roomdetails', 'T2')).toEqual({ roomId: 'A', roomPassword: 'B' });
+    expect(stored('alltournaments', 'T2')).toMatchObject({ status: 'ongoing' });
+  });
+});

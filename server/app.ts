@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DocumentRef, Query } from '../src/model/documents';
-import { type Principal, verifySessionTokenFor } from './auth';
+import { authStore, type Principal, verifySessionTokenFor } from './auth';
+import { watchForeignWrites } from './auth/foreignWrites';
 import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
@@ -92,6 +93,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
       join: (who, request) => joinOnEngine(engine, who.uid, request),
       logError,
+    });
+
+    // Sign-outs, expiries and role changes reach open sockets at once, not at their next request.
+    const stopAccountWatch = authStore(ctx).onAccountChange((uid) => live.recheckSessions(uid));
+    const stopForeignWatch = watchForeignWrites(sqlite, () => live.recheckSessions());
+    app.addHook('onClose', async () => {
+      stopAccountWatch();
+      stopForeignWatch();
     });
 
     await registerStaticApp(app, settings.distDir);

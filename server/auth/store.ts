@@ -11,6 +11,10 @@ export interface Principal {
   readonly displayName?: string | null;
   readonly email?: string | null;
   readonly photoURL?: string | null;
+  /** The session behind the token, when it came from one (push devices are bound to it). */
+  readonly session?: string;
+  /** When that session ends, in milliseconds since the epoch. */
+  readonly expiresAt?: number;
 }
 
 /** The signed-in account as the app receives it (the auth port's AuthUser). */
@@ -81,8 +85,10 @@ function toUser(row: AccountRow): AccountUser {
   };
 }
 
-function toPrincipal(row: AccountRow): Principal {
+function toPrincipal(row: AccountRow, session: SessionRow): Principal {
   return {
+    session: session.id,
+    expiresAt: session.expires * 1000,
     uid: row.uid,
     organiser: row.organiser === 1,
     anonymous: row.anonymous === 1,
@@ -131,12 +137,27 @@ function validatePhoto(photo: unknown): string | null {
  * signature matches, it has not expired and its session is not revoked.
  */
 export class AuthStore {
+  private readonly changeListeners = new Set<(uid: string) => void>();
+
   constructor(
     readonly sqlite: BetterSqlite3.Database,
     private readonly secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Hears of every change this store makes to an account's sessions or rights, so open
+   * connections can be judged again at once (changes from other processes are not seen here).
+   */
+  onAccountChange(listener: (uid: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(uid: string): void {
+    for (const listener of [...this.changeListeners]) listener(uid);
+  }
 
   private sign(payload: string): Buffer {
     return createHmac('sha256', this.secret).update(payload).digest();
@@ -186,7 +207,7 @@ export class AuthStore {
     const session = this.session(token);
     if (!session) return null;
     const row = this.account(session.uid);
-    return row ? toPrincipal(row) : null;
+    return row ? toPrincipal(row, session) : null;
   }
 
   userForToken(token: string): AccountUser | null {
@@ -271,6 +292,7 @@ export class AuthStore {
     const session = this.session(token);
     if (!session) return false;
     this.sqlite.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(session.id);
+    this.changed(session.uid);
     return true;
   }
 

@@ -40,6 +40,10 @@ interface Listen {
   readonly channel: number;
 }
 
+function sameRights(a: Principal, b: Principal): boolean {
+  return a.uid === b.uid && a.organiser === b.organiser && a.anonymous === b.anonymous && a.session === b.session;
+}
+
 function ok(id: number, result?: unknown): string {
   return JSON.stringify(result === undefined ? { type: 'ok', id } : { type: 'ok', id, result });
 }
@@ -47,6 +51,8 @@ function ok(id: number, result?: unknown): string {
 /** One client's WebSocket: reads its frames, one at a time, in order. */
 export class LiveConnection implements ChannelMember {
   private principal: Principal | null = null;
+  /** The token of the last auth frame, judged again whenever sessions or roles may have changed. */
+  private token: string | null = null;
   private readonly listens = new Map<number, Listen>();
   /** How many of this connection's listeners use each channel (a channel frame is sent once). */
   private readonly channelUse = new Map<number, number>();
@@ -135,6 +141,7 @@ export class LiveConnection implements ChannelMember {
       case 'auth': {
         const token = parseToken(f.token);
         const principal = token === null ? null : this.deps.verifyToken(token);
+        this.token = principal === null ? null : token;
         this.setPrincipal(principal);
         if (token !== null && principal === null) {
           throw new DatabaseError('unauthenticated', 'The session token is invalid or has expired');
@@ -208,6 +215,32 @@ export class LiveConnection implements ChannelMember {
           'invalid-argument',
           typeof f.op === 'string' ? `Unknown operation "${f.op.slice(0, 100)}"` : 'Frame needs an "op"',
         );
+    }
+  }
+
+  /** When the current session runs out (ms since the epoch), if it does. */
+  get expiresAt(): number | undefined {
+    return this.principal?.expiresAt;
+  }
+
+  get uid(): string | null {
+    return this.principal?.uid ?? null;
+  }
+
+  /**
+   * Judges the session token again (it may have been signed out, expired, or the account's
+   * role changed). A changed identity re-checks every listener; an ended session is told to
+   * the client, which then signs in again.
+   */
+  recheck(): void {
+    if (this.closed || this.token === null) return;
+    const now = this.deps.verifyToken(this.token);
+    const before = this.principal;
+    if (now && before && sameRights(now, before)) return;
+    if (now === null) this.token = null;
+    this.setPrincipal(now);
+    if (now === null) {
+      this.sendText(JSON.stringify({ type: 'session.ended', message: 'The session has ended; sign in again' }));
     }
   }
 

@@ -14,12 +14,18 @@ export interface LiveServer {
   readonly channels: Channels;
   /** Open client sockets (tests use this to cut connections). */
   readonly sockets: ReadonlySet<WebSocket>;
+  /** Judges the sessions of open connections again: those of one account, or all of them. */
+  recheckSessions(uid?: string): void;
 }
+
+/** How often open connections are checked for sessions that ran out. */
+const EXPIRY_CHECK_MS = 250;
 
 /** The WebSocket endpoint that carries reads, commits, listeners and topic messages. */
 export async function registerLive(app: FastifyInstance, deps: Omit<LiveDeps, 'channels'>): Promise<LiveServer> {
   const channels = new Channels(deps.engine);
   const sockets = new Set<WebSocket>();
+  const connections = new Set<LiveConnection>();
   const alive = new WeakSet<WebSocket>();
 
   await app.register(websocket, {
@@ -59,15 +65,33 @@ export async function registerLive(app: FastifyInstance, deps: Omit<LiveDeps, 'c
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  const expiry = setInterval(() => {
+    const now = Date.now();
+    for (const c of connections) {
+      const at = c.expiresAt;
+      if (at !== undefined && at <= now) c.recheck();
+    }
+  }, EXPIRY_CHECK_MS);
+  expiry.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    clearInterval(expiry);
+  });
 
   app.get(LIVE_PATH, { websocket: true }, (socket) => {
     sockets.add(socket);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    socket.on('close', () => sockets.delete(socket));
-    new LiveConnection(socket, { ...deps, channels });
+    const connection = new LiveConnection(socket, { ...deps, channels });
+    connections.add(connection);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      connections.delete(connection);
+    });
   });
 
-  return { channels, sockets };
+  const recheckSessions = (uid?: string) => {
+    for (const c of [...connections]) if (uid === undefined || c.uid === uid) c.recheck();
+  };
+  return { channels, sockets, recheckSessions };
 }

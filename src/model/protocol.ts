@@ -80,4 +80,6 @@ export type ServerFrame =
       readonly code: DatabaseErrorCode;
       readonly message: string;
     }
-  | { readonly type: 'message'; readonly topic: string; readonly message: PushMessage };
+  | { readonly type: 'message'; readonly topic: string; readonly message: PushMessage }
+  /** The session this socket was authenticated with has ended (signed out, expired, disabled). */
+  | { readonly type: 'session.ended'; readonly message: string };

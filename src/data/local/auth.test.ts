@@ -210,3 +210,15 @@ describe('local auth', () => {
     expect(win.assigned).toEqual([`${server.url}/auth/signin`]);
   });
 });
+
+describe('a session the server ended', () => {
+  it('is dropped here only when the server no longer accepts the current token', async () => {
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: null });
+    const user = await auth.signInAnonymously();
+    await auth.confirmSession();
+    expect(auth.currentUser).toEqual(user);
+    await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${auth.token()}` } });
+    await auth.confirmSession();
+    expect(auth.currentUser).toBeNull();
+  });
+});

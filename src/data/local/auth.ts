@@ -300,6 +300,19 @@ export class LocalAuth implements Auth {
     });
   }
 
+  /**
+   * The server said a session ended: asks whether the current one still holds (a new
+   * sign-in may already have replaced it) and signs out here when it does not.
+   */
+  async confirmSession(): Promise<void> {
+    const token = this.currentToken;
+    if (!token) return;
+    const res = await this.fetch(`${this.base}/auth/session`, { headers: { authorization: `Bearer ${token}` } }).catch(
+      () => null,
+    );
+    if (res?.status === 401 && this.currentToken === token) this.setSession(null, null);
+  }
+
   async signOut(): Promise<void> {
     const token = this.currentToken ?? this.unconfirmed;
     this.unconfirmed = null;

@@ -90,6 +90,7 @@ export class LiveSocket implements Connectivity {
   private readonly byChannel = new Map<number, Set<ListenEntry>>();
   private readonly restorers = new Set<() => void>();
   private readonly messageHandlers = new Set<(topic: string, message: PushMessage) => void>();
+  private readonly sessionEndedHandlers = new Set<() => void>();
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -197,6 +198,12 @@ export class LiveSocket implements Connectivity {
   onTopicMessage(handler: (topic: string, message: PushMessage) => void): () => void {
     this.messageHandlers.add(handler);
     return () => this.messageHandlers.delete(handler);
+  }
+
+  /** Told when the server ends the session this socket was signed in with. */
+  onSessionEnded(handler: () => void): () => void {
+    this.sessionEndedHandlers.add(handler);
+    return () => this.sessionEndedHandlers.delete(handler);
   }
 
   /**
@@ -419,6 +426,9 @@ export class LiveSocket implements Connectivity {
       }
       case 'message':
         for (const handler of [...this.messageHandlers]) handler(frame.topic, frame.message);
+        return;
+      case 'session.ended':
+        for (const handler of [...this.sessionEndedHandlers]) handler();
         return;
     }
   }

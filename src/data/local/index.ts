@@ -37,6 +37,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   auth.onTokenChanged(() => void socket.reauthenticate());
   // A session kept while the server was out of reach is confirmed as soon as it is back.
   socket.onRestore(() => void auth.revalidate());
+  socket.onSessionEnded(() => void auth.confirmSession());
   return {
     kind: 'local',
     db: new LocalDatabase(socket),

@@ -204,7 +204,7 @@ export class LiveConnection implements ChannelMember {
       case 'topic.subscribe':
       case 'topic.unsubscribe': {
         const topic = parseTopic(f.topic);
-        const device = requireString(f.device, 'device', 200);
+        const device = this.deviceKey(requireString(f.device, 'device', 200));
         if (f.op === 'topic.subscribe') this.deps.hub.subscribe(device, this.pushReceiver, topic);
         else this.deps.hub.unsubscribe(device, this.pushReceiver, topic);
         return ok(id);
@@ -216,6 +216,16 @@ export class LiveConnection implements ChannelMember {
           typeof f.op === 'string' ? `Unknown operation "${f.op.slice(0, 100)}"` : 'Frame needs an "op"',
         );
     }
+  }
+
+  /**
+   * A device belongs to the session that registered it: the client's id is only a name
+   * within that session, so no other session can subscribe, unsubscribe or receive for it.
+   */
+  private deviceKey(device: string): string {
+    const who = this.principal;
+    if (!who) throw new DatabaseError('unauthenticated', 'Sign in to subscribe to notifications');
+    return JSON.stringify([who.session ?? `uid:${who.uid}`, device]);
   }
 
   /** When the current session runs out (ms since the epoch), if it does. */
@@ -246,7 +256,12 @@ export class LiveConnection implements ChannelMember {
 
   /** A new identity: every listener is checked again and those no longer allowed are ended. */
   private setPrincipal(principal: Principal | null): void {
+    const before = this.principal;
     this.principal = principal;
+    // Subscriptions belonged to the previous session; the client makes them again for the new one.
+    if (before && (principal === null || (principal.session ?? principal.uid) !== (before.session ?? before.uid))) {
+      this.deps.hub.detach(this.pushReceiver);
+    }
     this.deps.hub.setAccount(this.pushReceiver, principal?.uid ?? null);
     for (const [listenId, listen] of [...this.listens]) {
       try {

@@ -18,6 +18,7 @@ import {
   startTestServer,
   type TestClient,
   type TestServer,
+  testPrincipal,
 } from '../../src/testing/testServer';
 import type { Principal } from '../auth';
 
@@ -437,9 +438,9 @@ describe('identity on the socket', () => {
 
 describe('topics', () => {
   it('delivers topic messages to subscribed devices only, also after a reconnect', async () => {
-    const s = await server();
-    const sub = client(s);
-    const other = client(s);
+    const s = await server({ verifyToken: testPrincipal });
+    const sub = client(s, 'player:sub');
+    const other = client(s, 'player:other');
     const got: PushMessage[] = [];
     const gotOther: PushMessage[] = [];
     sub.messaging.onMessage((m) => got.push(m));

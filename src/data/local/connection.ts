@@ -189,7 +189,7 @@ export class LiveSocket implements Connectivity {
     return () => this.dropListener(entry, true);
   }
 
-  /** `restore` runs after every (re)connect, before listeners and queued requests are sent. */
+  /** `restore` runs after every (re)connect and new session token, before listeners and queued requests are sent. */
   onRestore(restore: () => void): () => void {
     this.restorers.add(restore);
     return () => this.restorers.delete(restore);
@@ -219,6 +219,8 @@ export class LiveSocket implements Connectivity {
       const token = await this.options.getToken().catch(() => null);
       if (seq === this.authSeq && this.socket?.readyState === OPEN && !this.closed) {
         this.transmit({ op: 'auth', token }, { resolve: () => {}, reject: () => {} });
+        // What the adapters hold (topics) belonged to the previous session on the server.
+        for (const restore of this.restorers) restore();
       }
     } finally {
       this.authenticating--;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { PushMessage } from '../../model/push';
-import { openRules, startTestServer, type TestServer } from '../../testing/testServer';
+import { openRules, startTestServer, type TestServer, testPrincipal } from '../../testing/testServer';
 import type { PermissionOptions } from '../ports';
 import { LiveSocket, type SocketConstructor } from './connection';
 import { deviceId, LocalMessaging } from './messaging';
@@ -19,18 +19,18 @@ const options: PermissionOptions = {
 let server: TestServer;
 const sockets: LiveSocket[] = [];
 beforeAll(async () => {
-  server = await startTestServer({ rules: openRules });
+  server = await startTestServer({ rules: openRules, verifyToken: testPrincipal });
 });
 afterAll(async () => {
   for (const s of sockets) s.close();
   await server?.close();
 });
 
-function socket(): LiveSocket {
+function socket(getToken: () => Promise<string | null> = async () => 'player:messaging'): LiveSocket {
   const s = new LiveSocket({
     url: server.wsUrl,
     WebSocket: WebSocket as unknown as SocketConstructor,
-    getToken: async () => null,
+    getToken,
   });
   sockets.push(s);
   return s;
@@ -90,6 +90,22 @@ describe('local messaging', () => {
     expect(shown).toEqual([{ title: 'T', body: 'B' }]);
     expect(later).toEqual([]);
     expect(foreground).toEqual([]);
+  });
+
+  it('subscribes again for the new session after a sign-in on the same socket', async () => {
+    let token: string | null = 'player:before';
+    const live = socket(async () => token);
+    const m = new LocalMessaging(live, { isBackground: () => false });
+    const got: PushMessage[] = [];
+    m.onMessage((msg) => got.push(msg));
+    await m.subscribeToTopic('session-topic');
+    token = 'player:after';
+    await live.reauthenticate();
+    await waitFor(() => server.ctx.push.publish('session-topic', { data: { title: 'again' } }) === 1);
+    await waitFor(() => got.length === 1);
+    token = null;
+    await live.reauthenticate();
+    await waitFor(() => server.ctx.push.publish('session-topic', { data: { title: 'signed out' } }) === 0);
   });
 
   it('keeps one device id where it can be stored', () => {

@@ -1,25 +1,45 @@
-// The server's own pages in Chromium: the sign-in page hands the session to the
-// window that opened it (same origin only) or, without one, back to the app in the
-// address fragment; the checkout hands over a signed payment that the server credits.
-import { expect, ORGANISER_EMAIL, ORGANISER_PASSWORD, registerAccount, test, uniqueEmail } from './fixtures';
+// The server's own pages in Chromium: the sign-in page hands the session only to the
+// window that opened it (same origin, bound to the opener's one-time value) or, opened
+// in the app's own window, back to the app in this tab; never through an address. The
+// checkout hands over a signed payment that the server credits.
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  ORGANISER_EMAIL,
+  ORGANISER_PASSWORD,
+  registerAccount,
+  signInAnonymously,
+  signInPage,
+  test,
+  uniqueEmail,
+} from './fixtures';
 
 type Handed = {
   type: string;
+  state?: string;
   token?: string;
   user?: { email: string | null; organiser: boolean };
   cancelled?: boolean;
 };
 
+const STATE = 'opener-made-one-time-value-0123456789';
+
+/** Opens the sign-in page as a popup of `page` and resolves with the first message it posts. */
+function openSignIn(page: Page) {
+  return page.evaluate(
+    (state) =>
+      new Promise<unknown>((resolve) => {
+        window.addEventListener('message', (e) => resolve({ origin: e.origin, data: e.data }));
+        window.open(`/auth/signin?state=${state}`, 'signin', 'popup');
+      }),
+    STATE,
+  );
+}
+
 test('the sign-in popup registers an account and hands the session to its opener', async ({ page, baseURL }) => {
   await page.goto('/healthz');
   const email = uniqueEmail('popup');
-  const handed = page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        window.addEventListener('message', (e) => resolve({ origin: e.origin, data: e.data }));
-        window.open('/auth/signin', 'signin', 'popup');
-      }),
-  );
+  const handed = openSignIn(page);
   const popup = await page.waitForEvent('popup');
   await popup.locator('#register-name').fill('Popup Person');
   await popup.locator('#register-email').fill(email);
@@ -30,7 +50,12 @@ test('the sign-in popup registers an account and hands the session to its opener
   await popup.getByRole('button', { name: 'Create account' }).click();
   const { origin, data } = (await handed) as { origin: string; data: Handed };
   expect(origin).toBe(new URL(baseURL!).origin);
-  expect(data).toMatchObject({ type: 'vantrel-auth', token: expect.any(String), user: { email, organiser: false } });
+  expect(data).toMatchObject({
+    type: 'vantrel-auth',
+    state: STATE,
+    token: expect.any(String),
+    user: { email, organiser: false },
+  });
   await expect.poll(() => popup.isClosed()).toBe(true);
   const session = await fetch(new URL('/auth/session', baseURL), {
     headers: { authorization: `Bearer ${data.token}` },
@@ -40,27 +65,54 @@ test('the sign-in popup registers an account and hands the session to its opener
 
 test('Cancel tells the opener that nobody signed in', async ({ page }) => {
   await page.goto('/healthz');
-  const handed = page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        window.addEventListener('message', (e) => resolve(e.data));
-        window.open('/auth/signin', 'signin', 'popup');
-      }),
-  );
+  const handed = openSignIn(page);
   const popup = await page.waitForEvent('popup');
   await popup.getByRole('link', { name: 'Cancel' }).click();
-  expect(await handed).toEqual({ type: 'vantrel-auth', cancelled: true });
+  expect(((await handed) as { data: Handed }).data).toEqual({ type: 'vantrel-auth', state: STATE, cancelled: true });
 });
 
-test('without an opener the page returns to the app with the token in the fragment', async ({ page }) => {
-  await page.goto('/auth/signin');
+test('with pop-ups blocked the app signs in in its own window, and the address never carries the session', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) addresses.push(frame.url());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/auth\/signin\?state=[A-Za-z0-9_-]{43}$/);
   await page.locator('#signin-email').fill(ORGANISER_EMAIL);
   await page.locator('#signin-password').fill('wrong-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('#signin-error')).toHaveText('Wrong e-mail address or password.');
   await page.locator('#signin-password').fill(ORGANISER_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/\/#vantrel-token=v1\./);
+  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  expect(await page.evaluate(() => localStorage.getItem('vantrel.session'))).toMatch(/^v1\./);
+  expect(addresses.filter((a) => a.includes('v1.'))).toEqual([]);
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+});
+
+test("a link carrying another account's session changes nothing", async ({ page, baseURL }) => {
+  const victim = await signInAnonymously(baseURL!);
+  const attacker = await registerAccount(baseURL!);
+  await signInPage(page, victim);
+  await page.goto(`/profile#vantrel-token=${encodeURIComponent(attacker.token)}`);
+  await expect(page.getByText('Delete Your Data')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Delete Your Data')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('vantrel.session'))).toBe(victim.token);
+});
+
+test('the sign-in page opened without the app offers no sign-in to hand anywhere', async ({ page }) => {
+  await page.goto('/auth/signin');
+  await expect(page.getByText('To sign in, open the app and press "Sign In".')).toBeVisible();
+  await expect(page.locator('#signin')).toBeHidden();
+  await expect(page.locator('#register')).toBeHidden();
+  await expect(page.locator('#password')).toBeVisible();
 });
 
 test('the checkout hands over a signed payment that is credited once', async ({ page, baseURL }) => {

@@ -15,6 +15,8 @@ export interface Settings {
   /** Secret for signing session tokens; generated and kept in the data folder when not set. */
   readonly sessionSecret: string;
   readonly sessionTtlSeconds: number;
+  /** scrypt cost (log2 of N) of new password hashes; weaker ones are upgraded at the next sign-in. */
+  readonly passwordHashCost: number;
   readonly paymentKeyId: string;
   /** Secret shared with the (simulated) payment gateway; generated and kept in the data folder when not set. */
   readonly paymentKeySecret: string;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './auth/passwords';
 import type { Settings } from './context';
 import { ensureWritableDir } from './db/sqlite';
 
@@ -113,6 +114,7 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
     demoOrganiserPassword: text(env, 'DEMO_ORGANISER_PASSWORD'),
     sessionSecret: sessionSecret ?? stored.sessionSecret!,
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
     paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
     seed: flag(env, 'SEED', true),

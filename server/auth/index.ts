@@ -11,7 +11,13 @@ const stores = new WeakMap<object, AuthStore>();
 export function authStore(ctx: ServerContext): AuthStore {
   let store = stores.get(ctx.sqlite);
   if (!store) {
-    store = new AuthStore(ctx.sqlite, ctx.settings.sessionSecret, ctx.settings.sessionTtlSeconds);
+    store = new AuthStore(
+      ctx.sqlite,
+      ctx.settings.sessionSecret,
+      ctx.settings.sessionTtlSeconds,
+      Date.now,
+      ctx.settings.passwordHashCost,
+    );
     stores.set(ctx.sqlite, store);
   }
   return store;

@@ -1,10 +1,13 @@
-// The sign-in page: the local stand-in for an account chooser. The app opens it
-// as a popup; on success it hands { token, user } to the opener (same origin
-// only) and closes. Without an opener it returns to "/" with the token in the
-// fragment, which the app's auth adapter reads and removes.
+// The sign-in page: the local stand-in for an account chooser. The app opens it with
+// a one-time value (?state=...) it made; on success the page hands { token, user,
+// state } to the window that opened it, on this origin only, and closes. Opened in
+// the app's own window (pop-ups blocked), it leaves the result in this tab's session
+// storage and returns to "/", where the app takes it only when the value is its own.
+// A result never travels in an address.
 
 export const AUTH_MESSAGE_TYPE = 'vantrel-auth';
-export const TOKEN_FRAGMENT_KEY = 'vantrel-token';
+/** Session-storage key of a result handed over in the same window. */
+export const HANDOVER_KEY = 'vantrel.signin.result';
 
 export const FONT_CSS = `
 @font-face { font-family: Nunito; font-weight: 400; font-display: swap; src: url(/auth/assets/nunito-400.woff2) format('woff2'); }
@@ -32,6 +35,72 @@ button:disabled { opacity: .6; }
 .error { color: #F44336; font-weight: 700; min-height: 1.2em; margin: 8px 0 0; }
 .cancel { display: block; text-align: center; color: #fff; font-weight: 800; font-size: 16px; padding: 12px; }
 .hint { color: #616161; font-size: 13px; margin: 4px 0 0; }
+.lead-dark { color: #1b5e20; font-weight: 700; margin: 8px 0 0; }
+`;
+
+/** The page's script: constant, so the security policy can allow it by its hash. */
+export const SIGN_IN_SCRIPT = `
+(function () {
+  var origin = location.origin;
+  var state = new URLSearchParams(location.search).get('state');
+  if (!state || !/^[A-Za-z0-9_-]{16,128}$/.test(state)) state = null;
+  function byId(id) { return document.getElementById(id); }
+  function opener() { try { return window.opener && !window.opener.closed ? window.opener : null; } catch (e) { return null; } }
+  if (!state) {
+    byId('from-app').hidden = false;
+    byId('signin-section').hidden = true;
+    byId('register-section').hidden = true;
+  }
+  function deliver(result) {
+    var o = opener();
+    if (o) {
+      o.postMessage({ type: '${AUTH_MESSAGE_TYPE}', state: state, token: result.token, user: result.user }, origin);
+      window.close();
+      return;
+    }
+    try { sessionStorage.setItem('${HANDOVER_KEY}', JSON.stringify({ state: state, token: result.token })); } catch (e) {}
+    location.replace('/');
+  }
+  function wire(formId, path, fields, done) {
+    var form = byId(formId);
+    var error = byId(formId + '-error');
+    form.addEventListener('submit', function (ev) {
+      ev.preventDefault();
+      var body = {};
+      fields.forEach(function (f) { body[f] = form.elements[f].value; });
+      var button = form.querySelector('button');
+      button.disabled = true;
+      error.textContent = '';
+      fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        .then(function (res) {
+          return res.json().catch(function () { return {}; }).then(function (data) {
+            if (!res.ok) throw new Error(data.message || 'Something went wrong, please try again.');
+            button.disabled = false;
+            done(data, form);
+          });
+        })
+        .catch(function (e) {
+          error.textContent = e && e.message && e.message !== 'Failed to fetch' ? e.message : 'No connection to the server, please try again.';
+          button.disabled = false;
+        });
+    });
+  }
+  wire('signin', '/auth/login', ['email', 'password'], deliver);
+  wire('register', '/auth/register', ['displayName', 'email', 'password', 'photoURL'], deliver);
+  wire('password', '/auth/password', ['email', 'password', 'newPassword'], function (data, form) {
+    form.reset();
+    if (state) deliver(data);
+    else byId('password-done').hidden = false;
+  });
+  byId('cancel').addEventListener('click', function (ev) {
+    var o = opener();
+    if (o) {
+      ev.preventDefault();
+      o.postMessage({ type: '${AUTH_MESSAGE_TYPE}', state: state, cancelled: true }, origin);
+      window.close();
+    }
+  });
+})();
 `;
 
 export function signInPage(minPasswordLength: number): string {
@@ -48,7 +117,11 @@ export function signInPage(minPasswordLength: number): string {
 <main>
   <h1>The New Vantrel App</h1>
   <p class="lead">Sign in to join tournaments</p>
-  <section aria-labelledby="signin-title">
+  <section id="from-app" hidden>
+    <h2>Sign in from the app</h2>
+    <p>To sign in, open the app and press "Sign In". You can still change your password below.</p>
+  </section>
+  <section id="signin-section" aria-labelledby="signin-title">
     <h2 id="signin-title">Sign in</h2>
     <form id="signin" novalidate>
       <label for="signin-email">E-mail</label>
@@ -59,7 +132,7 @@ export function signInPage(minPasswordLength: number): string {
       <p class="error" role="alert" id="signin-error"></p>
     </form>
   </section>
-  <section aria-labelledby="register-title">
+  <section id="register-section" aria-labelledby="register-title">
     <h2 id="register-title">Create an account</h2>
     <form id="register" novalidate>
       <label for="register-name">Display name</label>
@@ -75,54 +148,24 @@ export function signInPage(minPasswordLength: number): string {
       <p class="error" role="alert" id="register-error"></p>
     </form>
   </section>
+  <section aria-labelledby="password-title">
+    <h2 id="password-title">Change your password</h2>
+    <form id="password" novalidate>
+      <label for="password-email">E-mail</label>
+      <input id="password-email" name="email" type="email" inputmode="email" autocomplete="username" autocapitalize="none" required>
+      <label for="password-current">Current or one-time password</label>
+      <input id="password-current" name="password" type="password" autocomplete="current-password" required>
+      <label for="password-new">New password</label>
+      <input id="password-new" name="newPassword" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required>
+      <p class="hint">At least ${minPasswordLength} characters. Your other sessions are signed out.</p>
+      <button type="submit" class="alt">Change password</button>
+      <p class="error" role="alert" id="password-error"></p>
+      <p class="lead-dark" role="status" id="password-done" hidden>Password changed.</p>
+    </form>
+  </section>
   <a class="cancel" id="cancel" href="/">Cancel</a>
 </main>
-<script>
-(function () {
-  var origin = location.origin;
-  function hasOpener() { try { return !!window.opener && !window.opener.closed; } catch (e) { return false; } }
-  function deliver(result) {
-    if (hasOpener()) {
-      window.opener.postMessage({ type: '${AUTH_MESSAGE_TYPE}', token: result.token, user: result.user }, origin);
-      window.close();
-    } else {
-      location.replace('/#${TOKEN_FRAGMENT_KEY}=' + encodeURIComponent(result.token));
-    }
-  }
-  function wire(formId, path, fields) {
-    var form = document.getElementById(formId);
-    var error = document.getElementById(formId + '-error');
-    form.addEventListener('submit', function (ev) {
-      ev.preventDefault();
-      var body = {};
-      fields.forEach(function (f) { body[f] = form.elements[f].value; });
-      var button = form.querySelector('button');
-      button.disabled = true;
-      error.textContent = '';
-      fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-        .then(function (res) {
-          return res.json().catch(function () { return {}; }).then(function (data) {
-            if (!res.ok) throw new Error(data.message || 'Something went wrong, please try again.');
-            deliver(data);
-          });
-        })
-        .catch(function (e) {
-          error.textContent = e && e.message && e.message !== 'Failed to fetch' ? e.message : 'No connection to the server, please try again.';
-          button.disabled = false;
-        });
-    });
-  }
-  wire('signin', '/auth/login', ['email', 'password']);
-  wire('register', '/auth/register', ['displayName', 'email', 'password', 'photoURL']);
-  document.getElementById('cancel').addEventListener('click', function (ev) {
-    if (hasOpener()) {
-      ev.preventDefault();
-      window.opener.postMessage({ type: '${AUTH_MESSAGE_TYPE}', cancelled: true }, origin);
-      window.close();
-    }
-  });
-})();
-</script>
+<script>${SIGN_IN_SCRIPT}</script>
 </body>
 </html>`;
 }

@@ -73,6 +73,13 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
         .send(await store.signIn({ email: b.email, password: b.password }));
     });
 
+    scope.post('/auth/password', async (request, reply) => {
+      const b = body(request.body);
+      return reply
+        .header('cache-control', 'no-store')
+        .send(await store.changePassword({ email: b.email, password: b.password, newPassword: b.newPassword }));
+    });
+
     scope.get('/auth/session', async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) return sendFailure(reply, 401, 'unauthenticated', 'Sign in first (no session token was sent).');

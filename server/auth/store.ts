@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { HttpFailure } from '../http/errors';
+import { DEFAULT_HASH_COST, hashPassword, needsUpgrade, passwordMatches, type StoredPassword } from './passwords';
 
 /** The identity behind a session token, as the access rules and the endpoints see it. */
 export interface Principal {
@@ -38,9 +39,16 @@ export class AuthFailure extends HttpFailure {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+// The same answer whether or not the address is in use elsewhere would need mail to the
+// address; until then a taken address is told, and only as often as the rate limit allows.
+const emailInUse = () =>
+  new AuthFailure(
+    409,
+    'email-already-in-use',
+    'This e-mail address cannot be used for a new account: sign in instead.',
+  );
 const MAX_PASSWORD_LENGTH = 200;
 const MAX_NAME_LENGTH = 60;
-const SCRYPT_KEY_LENGTH = 64;
 const TOKEN_VERSION = 'v1';
 
 interface AccountRow {
@@ -52,6 +60,9 @@ interface AccountRow {
   photo_url: string | null;
   anonymous: number;
   organiser: number;
+  disabled: number;
+  /** Set by the operator's reset: the password only lets its owner choose a new one. */
+  password_one_time: number;
   created: number;
 }
 
@@ -68,11 +79,11 @@ export function normaliseEmail(email: string): string {
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+function storedPassword(row: AccountRow | undefined): StoredPassword | null {
+  return row?.password_hash ? { hash: row.password_hash, salt: row.password_salt } : null;
 }
+
+const wrongCredentials = () => new AuthFailure(401, 'invalid-credentials', 'Wrong e-mail address or password.');
 
 function toUser(row: AccountRow): AccountUser {
   return {
@@ -144,6 +155,8 @@ export class AuthStore {
     private readonly secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => number = Date.now,
+    /** scrypt cost (log2 of N) of new hashes; weaker ones are upgraded at sign-in. */
+    private readonly hashCost: number = DEFAULT_HASH_COST,
   ) {}
 
   /**
@@ -207,14 +220,14 @@ export class AuthStore {
     const session = this.session(token);
     if (!session) return null;
     const row = this.account(session.uid);
-    return row ? toPrincipal(row, session) : null;
+    return row && row.disabled === 0 ? toPrincipal(row, session) : null;
   }
 
   userForToken(token: string): AccountUser | null {
     const session = this.session(token);
     if (!session) return null;
     const row = this.account(session.uid);
-    return row ? toUser(row) : null;
+    return row && row.disabled === 0 ? toUser(row) : null;
   }
 
   signInAnonymously(): SignedIn {
@@ -238,16 +251,10 @@ export class AuthStore {
     const email = validateEmail(input.email);
     const password = validateNewPassword(input.password);
     const photo = validatePhoto(input.photoURL);
-    if (this.accountByEmail(email))
-      throw new AuthFailure(409, 'email-already-in-use', 'An account with this e-mail address already exists.');
-    const uid = this.createAccountRow({ email, displayName, photo, organiser: false, hash: await this.hash(password) });
+    if (this.accountByEmail(email)) throw emailInUse();
+    const hash = await hashPassword(password, this.hashCost);
+    const uid = this.createAccountRow({ email, displayName, photo, organiser: false, hash });
     return { token: this.openSession(uid), user: toUser(this.account(uid)!) };
-  }
-
-  private async hash(password: string): Promise<{ hash: string; salt: string }> {
-    const salt = randomBytes(16);
-    const key = await hashPassword(password, salt);
-    return { hash: key.toString('base64'), salt: salt.toString('base64') };
   }
 
   private createAccountRow(a: {
@@ -255,7 +262,7 @@ export class AuthStore {
     displayName: string;
     photo: string | null;
     organiser: boolean;
-    hash: { hash: string; salt: string };
+    hash: string;
   }): string {
     const uid = randomUUID().replaceAll('-', '');
     try {
@@ -264,27 +271,86 @@ export class AuthStore {
           `INSERT INTO accounts (uid, email, password_hash, password_salt, display_name, photo_url, anonymous, organiser, created)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
         )
-        .run(uid, a.email, a.hash.hash, a.hash.salt, a.displayName, a.photo, a.organiser ? 1 : 0, this.now());
+        .run(uid, a.email, a.hash, null, a.displayName, a.photo, a.organiser ? 1 : 0, this.now());
     } catch (e) {
       // Two registrations of one address racing past the check above.
-      if (String((e as Error).message).includes('UNIQUE'))
-        throw new AuthFailure(409, 'email-already-in-use', 'An account with this e-mail address already exists.');
+      if (String((e as Error).message).includes('UNIQUE')) throw emailInUse();
       throw e;
     }
     return uid;
   }
 
-  async signIn(input: { email?: unknown; password?: unknown }): Promise<SignedIn> {
-    if (typeof input.email !== 'string' || typeof input.password !== 'string')
+  /** The account whose password this is, upgraded to the current hash cost; refusals say nothing about other accounts. */
+  private async checkPassword(email: unknown, password: unknown): Promise<AccountRow> {
+    if (typeof email !== 'string' || typeof password !== 'string')
       throw new AuthFailure(400, 'invalid-argument', 'An e-mail address and a password are required.');
-    const row = this.accountByEmail(input.email);
-    // Hash even when there is no such account, so timing does not tell which addresses exist.
-    const salt = row?.password_salt ? Buffer.from(row.password_salt, 'base64') : randomBytes(16);
-    const key = await hashPassword(input.password.slice(0, MAX_PASSWORD_LENGTH), salt);
-    const stored = row?.password_hash ? Buffer.from(row.password_hash, 'base64') : null;
-    if (!row || !stored || stored.length !== key.length || !timingSafeEqual(stored, key))
-      throw new AuthFailure(401, 'invalid-credentials', 'Wrong e-mail address or password.');
+    const row = this.accountByEmail(email);
+    const given = password.slice(0, MAX_PASSWORD_LENGTH);
+    const stored = storedPassword(row);
+    if (!row || !stored || !(await passwordMatches(given, stored, this.hashCost))) throw wrongCredentials();
+    // Only someone who knows the password learns that the account is disabled.
+    if (row.disabled !== 0)
+      throw new AuthFailure(403, 'account-disabled', 'This account has been disabled. Ask the operator for help.');
+    if (needsUpgrade(stored, this.hashCost)) {
+      this.sqlite
+        .prepare('UPDATE accounts SET password_hash = ?, password_salt = NULL WHERE uid = ? AND password_hash = ?')
+        .run(await hashPassword(given, this.hashCost), row.uid, stored.hash);
+    }
+    return row;
+  }
+
+  async signIn(input: { email?: unknown; password?: unknown }): Promise<SignedIn> {
+    const row = await this.checkPassword(input.email, input.password);
+    if (row.password_one_time !== 0)
+      throw new AuthFailure(
+        403,
+        'password-change-required',
+        'This password works once only: choose a new one under "Change your password".',
+      );
     return { token: this.openSession(row.uid), user: toUser(row) };
+  }
+
+  /** A new password for an account whose current (or one-time) password is known; every other session ends. */
+  async changePassword(input: { email?: unknown; password?: unknown; newPassword?: unknown }): Promise<SignedIn> {
+    const newPassword = validateNewPassword(input.newPassword);
+    const row = await this.checkPassword(input.email, input.password);
+    this.setPasswordRow(row.uid, await hashPassword(newPassword, this.hashCost), false);
+    return { token: this.openSession(row.uid), user: toUser(this.account(row.uid)!) };
+  }
+
+  /**
+   * The operator's reset: the given password, or a generated one that only lets its
+   * owner choose a new password. Every session of the account ends. Returns the password,
+   * or null when there is no account with this address.
+   */
+  async resetPassword(email: string, password?: string): Promise<string | null> {
+    const row = this.accountByEmail(email);
+    if (!row || row.anonymous !== 0) return null;
+    const chosen = password === undefined ? generatePassword() : validateNewPassword(password);
+    this.setPasswordRow(row.uid, await hashPassword(chosen, this.hashCost), password === undefined);
+    return chosen;
+  }
+
+  /** The operator's stop: the account can no longer sign in and its sessions end. False when there is none. */
+  disable(email: string): boolean {
+    const row = this.accountByEmail(email);
+    if (!row) return false;
+    this.sqlite.transaction(() => {
+      this.sqlite.prepare('UPDATE accounts SET disabled = 1 WHERE uid = ?').run(row.uid);
+      this.sqlite.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(row.uid);
+    })();
+    this.changed(row.uid);
+    return true;
+  }
+
+  private setPasswordRow(uid: string, hash: string, oneTime: boolean): void {
+    this.sqlite.transaction(() => {
+      this.sqlite
+        .prepare('UPDATE accounts SET password_hash = ?, password_salt = NULL, password_one_time = ? WHERE uid = ?')
+        .run(hash, oneTime ? 1 : 0, uid);
+      this.sqlite.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
+    })();
+    this.changed(uid);
   }
 
   /** Ends the session of this token; an unknown or ended token is left as it is. */
@@ -305,7 +371,7 @@ export class AuthStore {
       displayName,
       photo: null,
       organiser: true,
-      hash: await this.hash(password),
+      hash: await hashPassword(password, this.hashCost),
     });
   }
 

@@ -69,6 +69,13 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'accounts the operator disabled, and one-time passwords',
+    up: `
+      ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE accounts ADD COLUMN password_one_time INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -46,7 +46,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { rules, verifyToken, synchronous, ...overrides } = options;
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-server-'));
-  const base = loadSettings({ env: { DATA_DIR: dataDir, SEED: 'false', PORT: '0', HOST: '127.0.0.1' }, cwd: dataDir });
+  // The cheapest password hashes keep the many accounts of a test run quick; the cost itself is tested on its own.
+  const base = loadSettings({
+    env: { DATA_DIR: dataDir, SEED: 'false', PORT: '0', HOST: '127.0.0.1', PASSWORD_HASH_COST: '14' },
+    cwd: dataDir,
+  });
   const settings: Settings = { ...base, ...overrides, dataDir, port: 0, host: '127.0.0.1' };
   const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL' });
   let address: string;

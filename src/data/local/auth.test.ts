@@ -2,7 +2,7 @@
 // bar, messages) is a small stand-in; the sign-in page itself runs in the
 // browser journeys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAccount } from '../../../server/auth/testAccounts';
+import { registerAccount, signInAnonymously } from '../../../server/auth/testAccounts';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { AuthUser } from '../ports';
 import { type AuthWindow, LocalAuth } from './auth';
@@ -168,31 +168,61 @@ describe('local auth', () => {
     expect(order).toEqual(['token:set', 'state:in', 'token:none', 'state:out']);
   });
 
-  it('takes a token handed over in the address fragment and removes it from the address', async () => {
-    const { token, user } = await registerAccount(server.url);
-    const win = new StandInWindow(origin(), `#vantrel-token=${encodeURIComponent(token)}`);
-    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
-    expect(auth.currentUser).toEqual(user);
-    expect(win.replaced).toEqual(['/']);
+  it('ignores a token in the address, so a link cannot plant another session', async () => {
+    const victim = await signInAnonymously(server.url);
+    const planted = await registerAccount(server.url);
+    const storage = memoryStorage();
+    storage.setItem('vantrel.session', victim.token);
+    const win = new StandInWindow(origin(), `#vantrel-token=${encodeURIComponent(planted.token)}`);
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage, tabStorage: memoryStorage(), window: win });
+    expect(auth.currentUser?.uid).toBe(victim.uid);
+    expect(storage.getItem('vantrel.session')).toBe(victim.token);
   });
 
-  it('signs in through the sign-in popup, trusting only its own origin and window', async () => {
+  it('signs in through the sign-in popup, trusting only its own origin, window and one-time value', async () => {
     const win = new StandInWindow(origin());
     const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
     const chosen = auth.signInWithAccountChooser();
-    expect(win.opened).toEqual([`${server.url}/auth/signin`]);
+    const opened = new URL(win.opened[0]!);
+    expect(`${opened.origin}${opened.pathname}`).toBe(`${server.url}/auth/signin`);
+    const state = opened.searchParams.get('state')!;
+    expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const { token, user } = await registerAccount(server.url);
-    win.post({ type: 'vantrel-auth', token: 'forged', user }, 'http://evil.example');
-    win.post({ type: 'vantrel-auth', token: 'forged', user }, origin(), {});
-    win.post({ type: 'vantrel-auth', token, user }, origin());
+    const forged = await registerAccount(server.url);
+    win.post({ type: 'vantrel-auth', state, token: forged.token, user: forged.user }, 'http://evil.example');
+    win.post({ type: 'vantrel-auth', state, token: forged.token, user: forged.user }, origin(), {});
+    win.post({ type: 'vantrel-auth', state: 'guessed', token: forged.token, user: forged.user }, origin());
+    win.post({ type: 'vantrel-auth', token: forged.token, user: forged.user }, origin());
+    win.post({ type: 'vantrel-auth', state, token, user }, origin());
     expect(await chosen).toEqual(user);
     expect(auth.token()).toBe(token);
     expect(win.listening).toBe(0);
   });
 
+  it('each sign-in makes a new one-time value', async () => {
+    const win = new StandInWindow(origin());
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    const first = auth.signInWithAccountChooser();
+    win.post(
+      { type: 'vantrel-auth', state: new URL(win.opened[0]!).searchParams.get('state'), cancelled: true },
+      origin(),
+    );
+    await first;
+    void auth.signInWithAccountChooser();
+    const [a, b] = win.opened.map((u) => new URL(u).searchParams.get('state'));
+    expect(a).not.toBe(b);
+  });
+
   it.each([
     ['closed', (w: StandInWindow) => Object.assign(w.popup!, { closed: true })],
-    ['cancelled', (w: StandInWindow) => w.post({ type: 'vantrel-auth', cancelled: true }, origin())],
+    [
+      'cancelled',
+      (w: StandInWindow) =>
+        w.post(
+          { type: 'vantrel-auth', state: new URL(w.opened[0]!).searchParams.get('state'), cancelled: true },
+          origin(),
+        ),
+    ],
   ])('resolves null when the popup is %s without signing in', async (_how, act) => {
     const win = new StandInWindow(origin());
     const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
@@ -202,12 +232,46 @@ describe('local auth', () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it('signs in in the same window when the popup is blocked', async () => {
+  it('signs in in the same window when the popup is blocked, taking only the result of its own sign-in', async () => {
+    const tabStorage = memoryStorage();
     const win = new StandInWindow(origin());
     win.popup = null;
-    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: win });
     void auth.signInWithAccountChooser();
-    expect(win.assigned).toEqual([`${server.url}/auth/signin`]);
+    const state = new URL(win.assigned[0]!).searchParams.get('state');
+    expect(tabStorage.getItem('vantrel.signin.state')).toBe(state);
+
+    // What the sign-in page leaves in the tab before it returns to the app.
+    const { token, user } = await registerAccount(server.url);
+    tabStorage.setItem('vantrel.signin.result', JSON.stringify({ state, token }));
+    const back = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: win });
+    expect(back.currentUser).toEqual(user);
+    expect(tabStorage.map.size).toBe(0);
+  });
+
+  it.each([
+    ['another value', (state: string) => ({ state: `${state}x` })],
+    ['no value', () => ({})],
+  ])('refuses a same-window result with %s', async (_what, made) => {
+    const tabStorage = memoryStorage();
+    const win = new StandInWindow(origin());
+    win.popup = null;
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: win });
+    void auth.signInWithAccountChooser();
+    const state = new URL(win.assigned[0]!).searchParams.get('state')!;
+    const { token } = await registerAccount(server.url);
+    tabStorage.setItem('vantrel.signin.result', JSON.stringify({ ...made(state), token }));
+    const back = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: win });
+    expect(back.currentUser).toBeNull();
+    expect(tabStorage.map.size).toBe(0);
+  });
+
+  it('takes no same-window result when this tab started no sign-in', async () => {
+    const tabStorage = memoryStorage();
+    const { token } = await registerAccount(server.url);
+    tabStorage.setItem('vantrel.signin.result', JSON.stringify({ state: null, token }));
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: null });
+    expect(auth.currentUser).toBeNull();
   });
 });
 

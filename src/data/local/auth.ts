@@ -1,13 +1,17 @@
 // The Auth port for the embedded server: sessions from /auth/*, the token kept in
 // localStorage so a reload stays signed in, and "Sign In" on the server's own
-// sign-in page, opened as a popup that hands the session back by postMessage.
+// sign-in page, opened as a popup that hands the session back by postMessage. A
+// session is taken only from that page, bound to a one-time value made here before
+// opening it; never from an address, so nobody can plant one with a link.
 import { type Auth, AuthError, type AuthUser, type Unsubscribe } from '../ports';
 
 const STORAGE_KEY = 'vantrel.session';
 /** The account of the stored session as last confirmed, so a start without the server stays signed in. */
 const USER_KEY = 'vantrel.session.user';
 const MESSAGE_TYPE = 'vantrel-auth';
-const FRAGMENT_KEY = 'vantrel-token';
+/** The one-time value of a same-window sign-in under way, and the page's result (same keys as the server's page). */
+const PENDING_STATE_KEY = 'vantrel.signin.state';
+const HANDOVER_KEY = 'vantrel.signin.result';
 const POPUP_POLL_MS = 400;
 
 export interface KeyValueStore {
@@ -41,6 +45,8 @@ export interface LocalAuthOptions {
   /** The server's origin; defaults to the page's own. */
   readonly baseUrl?: string;
   readonly storage?: KeyValueStore | null;
+  /** This tab's storage, for a sign-in in the same window (defaults to sessionStorage). */
+  readonly tabStorage?: KeyValueStore | null;
   readonly fetch?: typeof fetch;
   readonly window?: AuthWindow | null;
 }
@@ -70,11 +76,30 @@ function freezeUser(u: AuthUser): AuthUser {
   });
 }
 
-function defaultStorage(): KeyValueStore | null {
+function defaultStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStore | null {
   try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
+    return (globalThis as unknown as Record<string, KeyValueStore | undefined>)[kind] ?? null;
   } catch {
     return null; // storage disabled: the session lasts for this page only
+  }
+}
+
+/** An unguessable one-time value (base64url of 32 random bytes). */
+function oneTimeValue(): string {
+  const bytes = new Uint8Array(32);
+  globalThis.crypto.getRandomValues(bytes);
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+}
+
+function take(store: KeyValueStore | null, key: string): string | null {
+  try {
+    const value = store?.getItem(key) ?? null;
+    store?.removeItem(key);
+    return value;
+  } catch {
+    return null;
   }
 }
 
@@ -100,6 +125,7 @@ export class LocalAuth implements Auth {
   private revalidating: Promise<void> | null = null;
   private readonly base: string;
   private readonly storage: KeyValueStore | null;
+  private readonly tabStorage: KeyValueStore | null;
   private readonly fetch: typeof fetch;
   private readonly win: AuthWindow | null;
 
@@ -108,13 +134,14 @@ export class LocalAuth implements Auth {
     const base = options.baseUrl ?? this.win?.location.origin;
     if (!base) throw new Error('LocalAuth needs the server address (baseUrl)');
     this.base = base.replace(/\/+$/, '');
-    this.storage = options.storage !== undefined ? options.storage : defaultStorage();
+    this.storage = options.storage !== undefined ? options.storage : defaultStorage('localStorage');
+    this.tabStorage = options.tabStorage !== undefined ? options.tabStorage : defaultStorage('sessionStorage');
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /**
-   * Restores the session: a token handed over in the address fragment (the sign-in
-   * page without a popup) or the stored one, checked with the server.
+   * Restores the session: one handed over by the sign-in page in this window (when it
+   * carries this tab's one-time value) or the stored one, checked with the server.
    */
   static async create(options: LocalAuthOptions = {}): Promise<LocalAuth> {
     const auth = new LocalAuth(options);
@@ -122,20 +149,21 @@ export class LocalAuth implements Auth {
     return auth;
   }
 
-  private takeFragmentToken(): string | null {
-    const loc = this.win?.location;
-    if (!loc?.hash) return null;
-    const params = new URLSearchParams(loc.hash.slice(1));
-    const token = params.get(FRAGMENT_KEY);
-    if (!token) return null;
-    params.delete(FRAGMENT_KEY);
-    const rest = params.toString();
-    this.win?.history?.replaceState(null, '', `${loc.pathname}${loc.search}${rest ? `#${rest}` : ''}`);
-    return token;
+  /** The token the sign-in page left in this tab, if it answers the sign-in this tab started. */
+  private takeHandedOver(): string | null {
+    const expected = take(this.tabStorage, PENDING_STATE_KEY);
+    const result = take(this.tabStorage, HANDOVER_KEY);
+    if (!expected || !result) return null;
+    try {
+      const parsed = JSON.parse(result) as { state?: unknown; token?: unknown };
+      return parsed.state === expected && typeof parsed.token === 'string' ? parsed.token : null;
+    } catch {
+      return null;
+    }
   }
 
   private async restore(): Promise<void> {
-    const token = this.takeFragmentToken() ?? this.storage?.getItem(STORAGE_KEY) ?? null;
+    const token = this.takeHandedOver() ?? this.storage?.getItem(STORAGE_KEY) ?? null;
     if (!token) return;
     this.unconfirmed = token;
     const cached = this.cachedUser();
@@ -269,10 +297,16 @@ export class LocalAuth implements Auth {
   private runChooser(): Promise<AuthUser | null> {
     const win = this.win;
     if (!win) return Promise.reject(new AuthError('no-window', 'Signing in needs a browser window'));
-    const url = `${this.base}/auth/signin`;
+    const state = oneTimeValue();
+    const url = `${this.base}/auth/signin?state=${state}`;
     const popup = win.open(url, 'vantrel-signin', 'popup,width=440,height=760');
     if (!popup) {
-      // Pop-ups blocked: sign in in this window; the page comes back with the token in the fragment.
+      // Pop-ups blocked: sign in in this window; the page comes back to "/" with the result in this tab.
+      try {
+        this.tabStorage?.setItem(PENDING_STATE_KEY, state);
+      } catch {
+        return Promise.reject(new AuthError('no-storage', 'Allow pop-ups or storage for this site to sign in'));
+      }
       win.location.assign(url);
       return new Promise<AuthUser | null>(() => {});
     }
@@ -288,8 +322,14 @@ export class LocalAuth implements Auth {
       };
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== origin || event.source !== popup) return;
-        const data = event.data as { type?: unknown; token?: unknown; user?: unknown; cancelled?: unknown };
-        if (data?.type !== MESSAGE_TYPE) return;
+        const data = event.data as {
+          type?: unknown;
+          state?: unknown;
+          token?: unknown;
+          user?: unknown;
+          cancelled?: unknown;
+        };
+        if (data?.type !== MESSAGE_TYPE || data.state !== state) return;
         if (typeof data.token === 'string' && isUser(data.user)) finish(this.setSession(data.token, data.user));
         else finish(null);
       };

@@ -163,10 +163,12 @@ export class LocalAuth implements Auth {
   }
 
   private async restore(): Promise<void> {
-    const token = this.takeHandedOver() ?? this.storage?.getItem(STORAGE_KEY) ?? null;
+    const handedOver = this.takeHandedOver();
+    const token = handedOver ?? this.storage?.getItem(STORAGE_KEY) ?? null;
     if (!token) return;
     this.unconfirmed = token;
-    const cached = this.cachedUser();
+    // The remembered account belongs to the stored session, not to one just handed over.
+    const cached = handedOver ? null : this.cachedUser();
     // Known account: signed in at once from what the device remembers; the server confirms it later.
     if (cached) this.setSession(token, cached);
     await this.revalidate();

@@ -30,6 +30,7 @@ describe('the functions a deploy creates', () => {
     ['createPaymentOrder', 'callable', ['PAYMENT_KEY_SECRET']],
     ['confirmPayment', 'callable', ['PAYMENT_KEY_SECRET']],
     ['paymentWebhook', 'https', ['PAYMENT_WEBHOOK_SECRET']],
+    ['joinTournament', 'callable', []],
   ];
 
   it('are exactly the expected ones', () => {
@@ -46,7 +47,13 @@ describe('the functions a deploy creates', () => {
 });
 
 describe('callables', () => {
-  const callables = ['subscribeToTopic', 'unsubscribeFromTopic', 'createPaymentOrder', 'confirmPayment'] as const;
+  const callables = [
+    'subscribeToTopic',
+    'unsubscribeFromTopic',
+    'createPaymentOrder',
+    'confirmPayment',
+    'joinTournament',
+  ] as const;
   it.each(callables)('%s refuses a caller who is not signed in', async (name) => {
     await expect(callable(name)({ data: {}, auth: undefined, rawRequest: {} })).rejects.toMatchObject({
       code: 'unauthenticated',
@@ -60,6 +67,14 @@ describe('callables', () => {
     ).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+});
+
+describe('joinTournament', () => {
+  it('refuses a request that is not one as invalid, before Firestore is reached', async () => {
+    await expect(
+      callable('joinTournament')({ data: { tId: 't1' }, auth: { uid: 'u1', token: {} }, rawRequest: {} }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
 

@@ -1,6 +1,6 @@
 // Cloud Functions for what a web client cannot do itself: topic subscriptions,
-// the notification relay, payment orders and their verified crediting, and the
-// gateway's webhook. The logic lives in the small modules beside this one.
+// the notification relay, payment orders and their verified crediting, the
+// gateway's webhook, and joining a tournament. The logic lives in the small modules beside this one.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -15,6 +15,8 @@ import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
 import { handleWebhook } from './webhook.js';
 
 initializeApp();
+
+export { joinTournament } from './joinQueueAdmin.js';
 
 const PAYMENT_KEY_SECRET = defineSecret('PAYMENT_KEY_SECRET');
 const PAYMENT_WEBHOOK_SECRET = defineSecret('PAYMENT_WEBHOOK_SECRET');

@@ -1,9 +1,11 @@
 // The back-end contract with firebase/firestore.rules deciding every read and
 // write: the rules file run by ./firestoreRules.ts over the embedded document
 // engine. Here, where no Firestore emulator can run, this is what checks that
-// the rules carry the embedded server's policy for the app's real flows.
+// the rules carry the embedded server's policy for the app's real flows. Joins
+// run through the join functions' queue on the same engine.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { joinThroughQueue } from '../../../firebase/functions/src/joinQueue';
 import { DocumentEngine, MemoryStorage } from '../../../server/engine';
 import type { Change } from '../../../server/engine/types';
 import {
@@ -12,6 +14,7 @@ import {
   type DocumentRef,
   type DocumentSnapshot,
   doc,
+  type Joins,
   type Query,
   type QuerySnapshot,
   type Transaction,
@@ -19,7 +22,7 @@ import {
 } from '../../data/ports';
 import { InProcessAuth } from '../inProcessAuth';
 import { InProcessDatabase } from '../inProcessDatabase';
-import { InProcessJoins } from '../inProcessJoins';
+import { portQueueStore } from '../queueStore';
 import { type ContractHarness, defineBackendContract } from './contract';
 import { FirestoreRules, type RuleContext, type RuleMethod } from './firestoreRules';
 
@@ -111,6 +114,8 @@ function rulesHarness(): Promise<ContractHarness> {
     };
   }
 
+  const queue = portQueueStore(new InProcessDatabase(engine));
+  const realTime = { now: Date.now, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) };
   let n = 0;
   return Promise.resolve({
     async actor(kind) {
@@ -124,7 +129,11 @@ function rulesHarness(): Promise<ContractHarness> {
           ? { uid: account.uid, organiser: true, email: account.email, displayName: 'Organiser' }
           : { uid: account.uid, isAnonymous: true },
       );
-      return { uid: account.uid, db: database(account), joins: new InProcessJoins(engine, a), auth: a };
+      // Joins go through the functions' queue, whose Admin SDK writes no rule governs.
+      const joins: Joins = {
+        join: (request) => joinThroughQueue(queue, account.uid, request, realTime, { pollMs: 5 }),
+      };
+      return { uid: account.uid, db: database(account), joins, auth: a };
     },
     async anonymousConnection() {
       return database(null);

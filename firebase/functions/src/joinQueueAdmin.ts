@@ -1,0 +1,53 @@
+// The join queue's store on the Admin SDK's Firestore, and the callable that runs it.
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { JOIN_REQUESTS, JoinQueueRefusal, joinThroughQueue, type QueueStore } from './joinQueue.js';
+
+export function adminQueueStore(db: Firestore): QueueStore {
+  const ref = (collection: string, id: string) => db.collection(collection).doc(id);
+  return {
+    async add(collection, data) {
+      return (await db.collection(collection).add(data)).id;
+    },
+    async get(collection, id) {
+      const snap = await ref(collection, id).get();
+      return snap.exists ? snap.data() : undefined;
+    },
+    async queued(tId, limit) {
+      const snap = await db
+        .collection(JOIN_REQUESTS)
+        .where('tId', '==', tId)
+        .where('state', '==', 'queued')
+        .orderBy('at')
+        .limit(limit)
+        .get();
+      return snap.docs.map((d) => d.id);
+    },
+    runTransaction: (update) =>
+      db.runTransaction((tx) =>
+        update({
+          async getAll(collection, ids) {
+            if (ids.length === 0) return [];
+            const snaps = await tx.getAll(...ids.map((id) => ref(collection, id)));
+            return snaps.map((s) => (s.exists ? s.data() : undefined));
+          },
+          set(collection, id, data, merge) {
+            tx.set(ref(collection, id), data, { merge });
+          },
+        }),
+      ),
+  };
+}
+
+const clock = { now: Date.now, sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)) };
+
+// Long enough for a call to wait out a crowd ahead of it in the queue.
+export const joinTournament = onCall({ timeoutSeconds: 90 }, async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  try {
+    return await joinThroughQueue(adminQueueStore(getFirestore()), request.auth.uid, request.data, clock);
+  } catch (e) {
+    if (e instanceof JoinQueueRefusal) throw new HttpsError(e.code, e.message);
+    throw e;
+  }
+});

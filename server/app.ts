@@ -11,7 +11,7 @@ import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
 import { errorHandler, SCHEMA_OPTIONS } from './http/errors';
-import { joinOnEngine } from './join';
+import { JoinBatcher } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
 import { registerPayments } from './payments/plugin';
 import { PushHub } from './push/hub';
@@ -85,13 +85,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.header('cache-control', 'no-store').send({ ok: true });
     });
 
+    const joins = new JoinBatcher(engine);
     const live = await registerLive(app, {
       engine,
       hub,
       verifyToken: options.verifyToken ?? ((token) => verifySessionTokenFor(ctx, token)),
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
-      join: (who, request) => joinOnEngine(engine, who.uid, request),
+      join: (who, request) => joins.join(who.uid, request),
       logError,
     });
 

@@ -12,6 +12,8 @@ import {
   type TestServer,
   testPrincipal,
 } from '../../src/testing/testServer';
+import { DocumentEngine, MemoryStorage } from '../engine';
+import { JoinBatcher } from '.';
 
 const DATE = '2026-05-01 12:00:00.000';
 const servers: TestServer[] = [];
@@ -57,6 +59,71 @@ const me: Auth = {
     organiser: false,
   } as AuthUser,
 } as Auth;
+
+describe('joins that arrive together', () => {
+  it('are decided in one commit, in arrival order, with nobody over capacity', async () => {
+    const engine = new DocumentEngine(new MemoryStorage());
+    engine.commit([
+      {
+        type: 'set',
+        ref: doc('alltournaments', 't1'),
+        data: tournamentDocument('t1', { fee: 5, maxPlayers: 12 }),
+        merge: false,
+      },
+      ...Array.from({ length: 30 }, (_, i) => ({
+        type: 'set' as const,
+        ref: doc('usersdata', `u${i}`),
+        data: { id: `u${i}`, coins: 10 },
+        merge: false,
+      })),
+    ]);
+    const versions: Array<number | null> = [];
+    engine.listenDoc(doc('alltournaments', 't1'), (d) => versions.push(d.version));
+    const batcher = new JoinBatcher(engine);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        batcher.join(`u${i}`, { tId: 't1', playerGameID: `P${i % 20}`, date: DATE }),
+      ),
+    );
+    expect(answers.map((a) => (a.outcome === 'joined' ? 'in' : a.reason))).toEqual([
+      ...Array(12).fill('in'),
+      ...Array(18).fill('full'),
+    ]);
+    expect(versions).toHaveLength(2); // the state at listen, then one commit
+    const t = engine.get(doc('alltournaments', 't1')).data!;
+    expect(t.joinedPlayersCount).toBe(12);
+    expect((t.joinedPlayers as Array<{ uid: string }>).map((p) => p.uid)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `u${i}`),
+    );
+  });
+
+  it('a batch the engine refuses is decided again one by one: the joins that fit get in', async () => {
+    const engine = new DocumentEngine(new MemoryStorage());
+    // A tournament so close to the document size limit that only a few more entries fit.
+    const padding = 'x'.repeat(1024 * 1024 - 1000);
+    engine.commit([
+      {
+        type: 'set',
+        ref: doc('alltournaments', 't1'),
+        data: tournamentDocument('t1', { aboutTournament: padding, maxPlayers: 100 }),
+        merge: false,
+      },
+    ]);
+    const batcher = new JoinBatcher(engine);
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => batcher.join(`u${i}`, { tId: 't1', playerGameID: `P${i}`, date: DATE })),
+    );
+    const joined = results.filter((r) => r.status === 'fulfilled' && r.value.outcome === 'joined').length;
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(joined).toBeGreaterThan(0);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(joined + refused.length).toBe(40);
+    for (const r of refused) expect((r as PromiseRejectedResult).reason).toMatchObject({ code: 'invalid-argument' });
+    const t = engine.get(doc('alltournaments', 't1')).data!;
+    expect(t.joinedPlayersCount).toBe(joined);
+    expect(t.joinedPlayers).toHaveLength(joined);
+  });
+});
 
 describe('the join request', () => {
   it('answers "joined" and books the whole join', async () => {

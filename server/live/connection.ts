@@ -25,8 +25,8 @@ export interface LiveDeps {
   readonly verifyToken: (token: string) => Principal | null;
   readonly authorizeRead: (who: Principal | null, target: DocumentRef | Query) => void;
   readonly authorizeCommit: (who: Principal | null, changes: readonly Change[]) => void;
-  /** Carries out a signed-in player's join and answers it. */
-  readonly join: (who: Principal, request: JoinRequest) => JoinAnswer;
+  /** Carries out a signed-in player's join; resolves with the answer once it is stored. */
+  readonly join: (who: Principal, request: JoinRequest) => Promise<JoinAnswer>;
   readonly logError: (err: unknown, context: string) => void;
 }
 
@@ -57,6 +57,9 @@ export class LiveConnection implements ChannelMember {
   /** How many of this connection's listeners use each channel (a channel frame is sent once). */
   private readonly channelUse = new Map<number, number>();
   private closed = false;
+  /** Frames that came in while an earlier frame's answer was still being worked out. */
+  private readonly backlog: Array<readonly [Buffer | Buffer[] | ArrayBuffer, boolean]> = [];
+  private holding = false;
   private readonly pushReceiver = { sendText: (text: string) => this.sendText(text) };
 
   constructor(
@@ -92,7 +95,22 @@ export class LiveConnection implements ChannelMember {
     );
   }
 
+  // Frames are carried out in the order they came, even when one is answered later.
   private onMessage(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
+    if (this.holding) this.backlog.push([data, isBinary]);
+    else this.process(data, isBinary);
+  }
+
+  private resume(): void {
+    this.holding = false;
+    while (!this.holding && !this.closed) {
+      const next = this.backlog.shift();
+      if (!next) return;
+      this.process(next[0], next[1]);
+    }
+  }
+
+  private process(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
     const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (buf.length > MAX_FRAME_BYTES) {
       this.sendError(
@@ -125,17 +143,30 @@ export class LiveConnection implements ChannelMember {
     }
     try {
       const answer = this.handle(id, f);
-      this.sendText(answer);
-    } catch (err) {
-      if (err instanceof DatabaseError) this.sendError(id, err.code, err.message);
+      if (typeof answer === 'string') this.sendText(answer);
       else {
-        this.deps.logError(err, `live ${String(f.op)}`);
-        this.sendError(id, 'internal', 'The server failed to carry out the request');
+        this.holding = true;
+        answer
+          .then(
+            (text) => this.sendText(text),
+            (err: unknown) => this.sendFailure(id, f, err),
+          )
+          .finally(() => this.resume());
       }
+    } catch (err) {
+      this.sendFailure(id, f, err);
     }
   }
 
-  private handle(id: number, f: Record<string, unknown>): string {
+  private sendFailure(id: number, f: Record<string, unknown>, err: unknown): void {
+    if (err instanceof DatabaseError) this.sendError(id, err.code, err.message);
+    else {
+      this.deps.logError(err, `live ${String(f.op)}`);
+      this.sendError(id, 'internal', 'The server failed to carry out the request');
+    }
+  }
+
+  private handle(id: number, f: Record<string, unknown>): string | Promise<string> {
     const { engine } = this.deps;
     switch (f.op) {
       case 'auth': {
@@ -181,7 +212,7 @@ export class LiveConnection implements ChannelMember {
             'A join needs a tournament id, an in-game name and a date in the date-time text form.',
           );
         // Answered only after its SQLite transaction committed, like a commit.
-        return ok(id, this.deps.join(who, request));
+        return this.deps.join(who, request).then((answer) => ok(id, answer));
       }
       case 'listen': {
         const target = parseTarget(f.target);
@@ -290,6 +321,7 @@ export class LiveConnection implements ChannelMember {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.backlog.length = 0;
     for (const channel of this.channelUse.keys()) this.deps.channels.leave(channel, this);
     this.channelUse.clear();
     this.listens.clear();

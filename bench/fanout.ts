@@ -2,7 +2,7 @@
 // time from sending the write until the last client has the new state, against a bare
 // `ws` broadcast of the same payload to the same number of clients. The watching
 // clients live in a few processes of their own, so both sides are measured with the
-// same receivers.
+// same kind of receivers; the two sides' rounds alternate.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,28 +94,27 @@ async function startWatchers(url: string, clients: number, mode: 'server' | 'bar
   return watchers;
 }
 
-/** Times `rounds` rounds of trigger → every watcher has it. */
-async function measure(watchers: Watchers, rounds: number, trigger: (tag: string) => void): Promise<number[]> {
-  const times: number[] = [];
-  const stopAt = Date.now() + 120_000;
-  for (let r = 0; r < WARMUP + rounds && Date.now() < stopAt; r++) {
-    const tag = `room-${r}-${Math.random().toString(36).slice(2, 8)}`;
-    await watchers.ask({ arm: tag }, (m) => m.armed === tag);
-    const arrived = watchers.await((m) => m.tag === tag);
-    const t0 = performance.timeOrigin + performance.now();
-    trigger(tag);
-    const replies = await Promise.race([
-      arrived,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Round ${r} timed out`)), ROUND_LIMIT_MS)),
-    ]);
-    if (r >= WARMUP) times.push(Math.max(...replies.map((m) => m.at as number)) - t0);
-    // Let the sockets drain between rounds.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return times;
+/** One round: trigger, then the time until every watcher has it. */
+async function round(watchers: Watchers, trigger: (tag: string) => void): Promise<number> {
+  const tag = `room-${Math.random().toString(36).slice(2, 10)}`;
+  await watchers.ask({ arm: tag }, (m) => m.armed === tag);
+  const arrived = watchers.await((m) => m.tag === tag);
+  const t0 = performance.timeOrigin + performance.now();
+  trigger(tag);
+  const replies = await Promise.race([
+    arrived,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('A round timed out')), ROUND_LIMIT_MS)),
+  ]);
+  // Let the sockets drain before the next round.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return Math.max(...replies.map((m) => m.at as number)) - t0;
 }
 
-export async function fanout(clients = 1000, rounds = 50): Promise<FanoutResult> {
+/**
+ * The server's rounds and the bare broadcast's, alternated (which goes first swaps
+ * every round), so both meet the same state of this shared machine.
+ */
+export async function fanout(clients = 1000, rounds = 200): Promise<FanoutResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-fanout-'));
   const doc = tournament('fan', 200, 10, 100);
   seedDataDir(dataDir, [{ collection: 'alltournaments', id: 'fan', data: doc }]);
@@ -127,31 +126,44 @@ export async function fanout(clients = 1000, rounds = 50): Promise<FanoutResult>
     const [writer] = await rawClients(server.wsUrl, 1);
     await writer!.request({ op: 'auth', token: 'organiser:boss' });
     const ref = { kind: 'doc', collection: 'alltournaments', id: 'fan' };
-    const serverTimes = await measure(watchers, rounds, (tag) => {
-      void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { roomId: tag }, merge: true }] });
-    });
-    await watchers.quit();
-    closeAll([writer!]);
+    const serverRound = () =>
+      round(watchers, (tag) => {
+        void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { roomId: tag }, merge: true }] });
+      });
 
     // The baseline: the same frame, broadcast as it is.
     const bareWatchers = await startWatchers(bare.info.wsUrl, clients, 'bare');
     const [sender] = await rawClients(bare.info.wsUrl, 1);
     let payloadBytes = 0;
-    const bareTimes = await measure(bareWatchers, rounds, (tag) => {
-      const text = JSON.stringify({
-        type: 'snapshot',
-        channel: 1,
-        doc: { id: 'fan', exists: true, data: { ...doc, roomId: tag }, version: 2 },
+    const bareRound = () =>
+      round(bareWatchers, (tag) => {
+        const text = JSON.stringify({
+          type: 'snapshot',
+          channel: 1,
+          doc: { id: 'fan', exists: true, data: { ...doc, roomId: tag }, version: 2 },
+        });
+        payloadBytes = Buffer.byteLength(text);
+        sender!.ws.send(text);
       });
-      payloadBytes = Buffer.byteLength(text);
-      sender!.ws.send(text);
-    });
+
+    const serverTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const stopAt = Date.now() + 240_000;
+    for (let r = 0; r < WARMUP + rounds && Date.now() < stopAt; r++) {
+      const [first, second] = r % 2 === 0 ? [serverRound, bareRound] : [bareRound, serverRound];
+      const a = await first();
+      const b = await second();
+      if (r < WARMUP) continue;
+      serverTimes.push(r % 2 === 0 ? a : b);
+      bareTimes.push(r % 2 === 0 ? b : a);
+    }
+    await watchers.quit();
     await bareWatchers.quit();
-    closeAll([sender!]);
+    closeAll([writer!, sender!]);
 
     return {
       clients,
-      rounds: Math.min(serverTimes.length, bareTimes.length),
+      rounds: serverTimes.length,
       payloadBytes,
       server: { p50: percentile(serverTimes, 50), p99: percentile(serverTimes, 99) },
       bare: { p50: percentile(bareTimes, 50), p99: percentile(bareTimes, 99) },

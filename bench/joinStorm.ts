@@ -1,39 +1,41 @@
-// Join storm: many signed-in players join one tournament with a fee at the same moment,
-// each with the join's one atomic commit (tournament entry and count, the player's list,
-// fee booked and debited; the server's rules refuse it when full). Joins per second and
-// commit latency, against plain better-sqlite3 transactions of the same size, and then
-// the books must balance.
+// Join storm: many signed-in players press "Join" on one tournament with a fee at
+// the same moment, each through the very call the button makes (the form's fresh
+// read and checks, then the server's join request) over its own live socket, as
+// the app does; the players live in a few processes of their own (joinPlayers.ts). Beside it, plain better-sqlite3 does the same work for the same
+// players: read the tournament, then one transaction that reads both rows,
+// checks and writes both. Then the books must balance.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { openSqlite, SqliteStorage } from '../server/db/sqlite';
 import { DocumentEngine } from '../server/engine';
 import { checkLedger } from '../server/ledger';
-import { authorizeCommit } from '../server/rules';
+import { TOURNAMENTS, USERS } from '../src/model/collections';
 import { formatDateText } from '../src/model/dateText';
-import { arrayUnion, doc, increment } from '../src/model/documents';
-import type { Write } from '../src/model/writes';
+import { doc } from '../src/model/documents';
 import { spawnTestServer } from '../src/testing/testServer';
-import { closeAll, percentile, rawClients } from './lib';
+import { percentile } from './lib';
 import { seedDataDir, tournament, user } from './seed';
 
 export interface JoinStormResult {
   readonly clients: number;
   readonly capacity: number;
   readonly joined: number;
-  readonly refused: number;
-  readonly otherErrors: string[];
+  /** Players told "Tournament Full". */
+  readonly toldFull: number;
+  /** Any other message a player got, with how many got it. */
+  readonly otherMessages: Record<string, number>;
   readonly seconds: number;
   readonly joinsPerSecond: number;
-  readonly commitsPerSecond: number;
   readonly p50: number;
   readonly p99: number;
-  readonly plain: { joinsPerSecond: number; transactionsPerSecond: number; p50: number; p99: number };
-  /** The same joins one after another straight on the engine (rules included), without the socket. */
-  readonly engine: { joinsPerSecond: number; p50: number; p99: number };
+  readonly plain: { joinsPerSecond: number; p50: number; p99: number; joined: number };
   readonly checks: {
     exactlyCapacity: boolean;
+    everyOtherToldFull: boolean;
     countEqualsList: boolean;
     coinsConserved: boolean;
     eachPaidOnce: boolean;
@@ -43,37 +45,9 @@ export interface JoinStormResult {
 
 const FEE = 10;
 const COINS = 50;
+const T_ID = 't1';
 
-function joinWrites(uid: string, tId: string) {
-  return [
-    {
-      type: 'set',
-      ref: doc('alltournaments', tId),
-      data: { joinedPlayers: arrayUnion({ playerGameID: `gamer-${uid}`, uid }), joinedPlayersCount: increment(1) },
-      merge: true,
-    },
-    {
-      type: 'set',
-      ref: doc('usersdata', uid),
-      data: {
-        joinedTournaments: arrayUnion(tId),
-        transaction: arrayUnion({
-          coinsTransaction: -FEE,
-          purpose: 'Join Match no: g1',
-          date: formatDateText(new Date()),
-          goodName: '',
-          walletName: '',
-          moneyRecNumber: '',
-          pendingStatus: false,
-        }),
-        coins: increment(-FEE),
-      },
-      merge: true,
-    },
-  ];
-}
-
-/** The same work as one join, as plain SQLite: read both rows, check, write both rows, one transaction each. */
+/** The same work as one press, as plain SQLite: the fresh read, then one transaction that checks and writes. */
 function plainSqlite(clients: number, capacity: number): JoinStormResult['plain'] {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-plain-'));
   const db = new Database(join(dir, 'plain.sqlite'));
@@ -86,115 +60,113 @@ function plainSqlite(clients: number, capacity: number): JoinStormResult['plain'
     const put = db.prepare('INSERT OR REPLACE INTO docs (collection, id, json) VALUES (?, ?, ?)');
     const get = db.prepare<[string, string], { json: string }>('SELECT json FROM docs WHERE collection = ? AND id = ?');
     db.transaction(() => {
-      put.run('alltournaments', 't1', JSON.stringify(tournament('t1', capacity, FEE, 0)));
-      for (let i = 0; i < clients; i++) put.run('usersdata', `u${i}`, JSON.stringify(user(`u${i}`, COINS)));
+      put.run(TOURNAMENTS, T_ID, JSON.stringify(tournament(T_ID, capacity, FEE, 0)));
+      for (let i = 0; i < clients; i++) put.run(USERS, `u${i}`, JSON.stringify(user(`u${i}`, COINS)));
     })();
-    const joinOne = db.transaction((uid: string) => {
-      const t = JSON.parse(get.get('alltournaments', 't1')!.json);
-      const u = JSON.parse(get.get('usersdata', uid)!.json);
+    const joinOne = db.transaction((uid: string, name: string) => {
+      const t = JSON.parse(get.get(TOURNAMENTS, T_ID)!.json);
+      const u = JSON.parse(get.get(USERS, uid)!.json);
       if (t.joinedPlayersCount >= t.maxPlayers || u.coins < FEE) return false;
-      t.joinedPlayers.push({ playerGameID: `gamer-${uid}`, uid });
+      if (t.joinedPlayers.some((p: { playerGameID: string }) => p.playerGameID === name)) return false;
+      t.joinedPlayers.push({ playerGameID: name, uid });
       t.joinedPlayersCount++;
-      u.joinedTournaments.push('t1');
+      u.joinedTournaments.push(T_ID);
       u.transaction.push({ coinsTransaction: -FEE, purpose: 'Join Match no: g1', date: formatDateText(new Date()) });
       u.coins -= FEE;
-      put.run('alltournaments', 't1', JSON.stringify(t));
-      put.run('usersdata', uid, JSON.stringify(u));
+      put.run(TOURNAMENTS, T_ID, JSON.stringify(t));
+      put.run(USERS, uid, JSON.stringify(u));
       return true;
     });
     const times: number[] = [];
-    let joins = 0;
+    let joined = 0;
     const start = performance.now();
     for (let i = 0; i < clients; i++) {
       const t0 = performance.now();
-      if (joinOne(`u${i}`)) joins++;
+      // The form's fresh read and its own checks (name, coins) first, as the button does.
+      const t = JSON.parse(get.get(TOURNAMENTS, T_ID)!.json);
+      const name = `gamer-u${i}`;
+      const free = !t.joinedPlayers.some((p: { playerGameID: string }) => p.playerGameID === name);
+      if (free && COINS >= FEE && joinOne(`u${i}`, name)) joined++;
       times.push(performance.now() - t0);
     }
     const seconds = (performance.now() - start) / 1000;
-    return {
-      joinsPerSecond: joins / seconds,
-      transactionsPerSecond: clients / seconds,
-      p50: percentile(times, 50),
-      p99: percentile(times, 99),
-    };
+    return { joinsPerSecond: joined / seconds, p50: percentile(times, 50), p99: percentile(times, 99), joined };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function engineInProcess(clients: number, capacity: number): JoinStormResult['engine'] {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-engine-'));
-  seedDataDir(dir, [
-    { collection: 'alltournaments', id: 't1', data: tournament('t1', capacity, FEE, 0) },
-    ...Array.from({ length: clients }, (_, i) => ({
-      collection: 'usersdata',
-      id: `u${i}`,
-      data: user(`u${i}`, COINS),
-    })),
-  ]);
-  const sqlite = openSqlite(dir);
-  try {
-    const engine = new DocumentEngine(new SqliteStorage(sqlite));
-    const times: number[] = [];
-    let joins = 0;
-    const start = performance.now();
-    for (let i = 0; i < clients; i++) {
-      const who = { uid: `u${i}`, organiser: false, anonymous: false };
-      const t0 = performance.now();
-      try {
-        engine.commit(joinWrites(`u${i}`, 't1') as Write[], { authorize: (changes) => authorizeCommit(who, changes) });
-        joins++;
-      } catch {
-        // refused as full
-      }
-      times.push(performance.now() - t0);
-    }
-    const seconds = (performance.now() - start) / 1000;
-    return { joinsPerSecond: joins / seconds, p50: percentile(times, 50), p99: percentile(times, 99) };
-  } finally {
-    sqlite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+const PROCESSES = 8;
+
+interface PlayerResults {
+  readonly results: Array<{ said: string; ms: number }>;
+  readonly end: number;
+}
+
+/** Starts the players' processes; resolves once every one has its players connected. */
+async function startPlayers(wsUrl: string, clients: number, capacity: number): Promise<ChildProcess[]> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const share = Math.ceil(clients / PROCESSES);
+  const children = Array.from({ length: PROCESSES }, (_, i) =>
+    spawn(process.execPath, ['--import', 'tsx', 'bench/joinPlayers.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: {
+        ...process.env,
+        JOIN_URL: wsUrl,
+        JOIN_OFFSET: String(i * share),
+        JOIN_COUNT: String(Math.max(0, Math.min(share, clients - i * share))),
+        JOIN_CAPACITY: String(capacity),
+        JOIN_FEE: String(FEE),
+        JOIN_COINS: String(COINS),
+      },
+    }),
+  );
+  await Promise.all(children.map((c) => reply(c, (m) => m.ready === true)));
+  return children;
+}
+
+function reply<T>(child: ChildProcess, accept: (m: Record<string, unknown>) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('A players process did not answer in time')), 180_000);
+    const onMessage = (m: Record<string, unknown>) => {
+      if (!accept(m)) return;
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      resolve(m as T);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`A players process ended with ${code}`)));
+  });
 }
 
 export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinStormResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-join-'));
   try {
     seedDataDir(dataDir, [
-      { collection: 'alltournaments', id: 't1', data: tournament('t1', capacity, FEE, 0) },
-      ...Array.from({ length: clients }, (_, i) => ({
-        collection: 'usersdata',
-        id: `u${i}`,
-        data: user(`u${i}`, COINS),
-      })),
+      { collection: TOURNAMENTS, id: T_ID, data: tournament(T_ID, capacity, FEE, 0) },
+      ...Array.from({ length: clients }, (_, i) => ({ collection: USERS, id: `u${i}`, data: user(`u${i}`, COINS) })),
     ]);
     const server = await spawnTestServer(dataDir, { TEST_TOKENS: 'true', SYNCHRONOUS: 'FULL' });
     const times: number[] = [];
     let joined = 0;
-    let refused = 0;
-    const otherErrors = new Set<string>();
+    let toldFull = 0;
+    const otherMessages: Record<string, number> = {};
     let seconds = 0;
     try {
-      const players = await rawClients(server.wsUrl, clients);
-      await Promise.all(players.map((c, i) => c.request({ op: 'auth', token: `player:u${i}` })));
-      const start = performance.now();
-      await Promise.all(
-        players.map(async (c, i) => {
-          const t0 = performance.now();
-          try {
-            await c.request({ op: 'commit', writes: joinWrites(`u${i}`, 't1') });
-            joined++;
-          } catch (e) {
-            const code = (e as { code?: string }).code;
-            if (code === 'permission-denied' && /full/.test((e as Error).message)) refused++;
-            else otherErrors.add(`${code}: ${(e as Error).message}`);
-          }
-          times.push(performance.now() - t0);
-        }),
-      );
-      seconds = (performance.now() - start) / 1000;
-      closeAll(players);
+      const children = await startPlayers(server.wsUrl, clients, capacity);
+      const done = children.map((c) => reply<PlayerResults>(c, (m) => Array.isArray(m.results)));
+      const start = performance.timeOrigin + performance.now();
+      for (const c of children) c.send({ go: true });
+      const shares = await Promise.all(done);
+      seconds = (Math.max(...shares.map((r) => r.end)) - start) / 1000;
+      for (const { said, ms } of shares.flatMap((r) => r.results)) {
+        times.push(ms);
+        if (said === 'SUCCESS') joined++;
+        else if (said === 'Tournament Full') toldFull++;
+        else otherMessages[said || '(nothing)'] = (otherMessages[said || '(nothing)'] ?? 0) + 1;
+      }
     } finally {
       await server.kill('SIGTERM');
     }
@@ -204,19 +176,17 @@ export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinSt
     let checks: JoinStormResult['checks'];
     try {
       const engine = new DocumentEngine(new SqliteStorage(sqlite));
-      const t = engine.get(doc('alltournaments', 't1')).data as {
-        joinedPlayersCount: number;
-        joinedPlayers: unknown[];
-      };
+      const t = engine.get(doc(TOURNAMENTS, T_ID)).data as { joinedPlayersCount: number; joinedPlayers: unknown[] };
       let coins = 0;
       let paidOnce = true;
       for (let i = 0; i < clients; i++) {
-        const u = engine.get(doc('usersdata', `u${i}`)).data as { coins: number; joinedTournaments: string[] };
+        const u = engine.get(doc(USERS, `u${i}`)).data as { coins: number; joinedTournaments: string[] };
         coins += u.coins;
         if (u.coins !== COINS - FEE * u.joinedTournaments.length) paidOnce = false;
       }
       checks = {
         exactlyCapacity: t.joinedPlayersCount === capacity && joined === capacity,
+        everyOtherToldFull: toldFull === clients - capacity && Object.keys(otherMessages).length === 0,
         countEqualsList: t.joinedPlayersCount === t.joinedPlayers.length,
         coinsConserved: coins + FEE * t.joinedPlayersCount === clients * COINS,
         eachPaidOnce: paidOnce,
@@ -226,21 +196,17 @@ export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinSt
       sqlite.close();
     }
 
-    const plain = plainSqlite(clients, capacity);
-    const inProcess = engineInProcess(clients, capacity);
     return {
       clients,
       capacity,
       joined,
-      refused,
-      otherErrors: [...otherErrors].slice(0, 5),
+      toldFull,
+      otherMessages,
       seconds,
       joinsPerSecond: joined / seconds,
-      commitsPerSecond: clients / seconds,
       p50: percentile(times, 50),
       p99: percentile(times, 99),
-      plain,
-      engine: inProcess,
+      plain: plainSqlite(clients, capacity),
       checks,
     };
   } finally {

@@ -76,16 +76,18 @@ export function closeAll(sockets: Iterable<{ close(): void } | { ws: { close(): 
   for (const s of sockets) ('ws' in s ? s.ws : s).close();
 }
 
-/** Runs a TypeScript file as a child process and resolves with the JSON line it prints first. */
+/** Runs a TypeScript file as a child process and resolves with the JSON line it prints first; `ipc` also opens a channel and exposes gc. */
 export function spawnScript<T>(
   file: string,
   env: Record<string, string> = {},
+  options: { ipc?: boolean } = {},
 ): Promise<{ info: T; child: ChildProcess }> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+  const args = options.ipc ? ['--expose-gc', '--import', 'tsx', file] : ['--import', 'tsx', file];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: options.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';

@@ -1,9 +1,11 @@
 // `npm run bench`: the embedded server's benchmarks, each printed beside its baseline
 // measured in the same run. Everything runs on 127.0.0.1; every loop is bounded.
-// Optional arguments: fanout, join, memory (default: all three).
+// Optional arguments: fanout (with one client following many documents), join, memory, lists
+// (default: all).
 import { fanout } from './fanout';
 import { joinStorm } from './joinStorm';
 import { ms } from './lib';
+import { manyDocs } from './manyDocs';
 import { idleMemory } from './memory';
 
 const wanted = new Set(process.argv.slice(2));
@@ -12,37 +14,47 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 let failed = false;
 
 if (run('fanout')) {
-  const r = await fanout(1000, 50);
+  const r = await fanout(1000, 200);
   const ratio = r.server.p99 / r.bare.p99;
-  console.log(`\nFan-out: one write, ${r.clients} listening clients, ${r.rounds} rounds, ${r.payloadBytes}-byte frame`);
+  console.log(
+    `\nFan-out: one write, ${r.clients} listening clients, ${r.rounds} rounds of each side alternated, ${r.payloadBytes}-byte frame`,
+  );
   console.log('                          p50          p99');
   console.log(`  embedded server     ${ms(r.server.p50).padStart(10)}   ${ms(r.server.p99).padStart(10)}`);
   console.log(`  bare ws broadcast   ${ms(r.bare.p50).padStart(10)}   ${ms(r.bare.p99).padStart(10)}`);
-  console.log(`  ratio (p99)         ${ratio.toFixed(2)}x   target at most 3x: ${ratio <= 3 ? 'met' : 'NOT met'}`);
+  console.log(`  ratio (p99)         ${ratio.toFixed(2)}x   target at most 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+
+  const m = await manyDocs(500, 200);
+  console.log(`\nOne client following ${m.documents} documents (${m.rounds} changes, one document each)`);
+  console.log(`  opening its ${m.documents} listeners   ${ms(m.openMs)} (${ms(m.openMs / m.documents)} each)`);
+  console.log('                              p50          p99');
+  console.log(`  to the client of ${m.documents}   ${ms(m.many.p50).padStart(10)}   ${ms(m.many.p99).padStart(10)}`);
+  console.log(`  to a client of one      ${ms(m.one.p50).padStart(10)}   ${ms(m.one.p99).padStart(10)}`);
+  console.log(`  ratio (p99)             ${(m.many.p99 / m.one.p99).toFixed(2)}x`);
 }
 
 if (run('join')) {
   const r = await joinStorm(2000, 1000);
   const ratio = r.joinsPerSecond / r.plain.joinsPerSecond;
-  console.log(`\nJoin storm: ${r.clients} players join one tournament of ${r.capacity} places with a fee, at once`);
   console.log(
-    `  embedded server     ${r.joinsPerSecond.toFixed(0)} joins/s (${r.commitsPerSecond.toFixed(0)} commits/s), commit latency p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (waiting in line included)`,
+    `\nJoin storm: ${r.clients} players press "Join" on one tournament of ${r.capacity} places with a fee, at once`,
   );
   console.log(
-    `  plain SQLite        ${r.plain.joinsPerSecond.toFixed(0)} joins/s (${r.plain.transactionsPerSecond.toFixed(0)} transactions/s), transaction p50 ${ms(r.plain.p50)}, p99 ${ms(r.plain.p99)}`,
+    `  app's join, server   ${r.joinsPerSecond.toFixed(0)} joins/s, press to answer p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (waiting in line included)`,
   );
   console.log(
-    `  engine, no socket   ${r.engine.joinsPerSecond.toFixed(0)} joins/s, commit p50 ${ms(r.engine.p50)}, p99 ${ms(r.engine.p99)} (same joins one by one, rules included)`,
+    `  plain SQLite         ${r.plain.joinsPerSecond.toFixed(0)} joins/s, read + transaction p50 ${ms(r.plain.p50)}, p99 ${ms(r.plain.p99)}`,
   );
-  console.log(`  ratio (joins/s)     ${ratio.toFixed(2)}   target at least 0.25: ${ratio >= 0.25 ? 'met' : 'NOT met'}`);
-  console.log(`  joined ${r.joined}, refused as full ${r.refused}, in ${r.seconds.toFixed(2)} s`);
+  console.log(`  ratio (joins/s)      ${ratio.toFixed(2)}   target at least 0.5: ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+  console.log(`  joined ${r.joined}, told "Tournament Full" ${r.toldFull}, in ${r.seconds.toFixed(2)} s`);
+  for (const [text, n] of Object.entries(r.otherMessages)) console.log(`  told "${text}": ${n}`);
   for (const [name, ok] of Object.entries(r.checks)) console.log(`  check ${name}: ${ok ? 'ok' : 'FAILED'}`);
-  if (r.otherErrors.length > 0) console.log(`  other errors: ${r.otherErrors.join('; ')}`);
   if (!Object.values(r.checks).every(Boolean)) failed = true;
 }
 
 if (run('memory')) {
   const r = await idleMemory(1000);
+  const ratio = r.connected.heap / r.bare.heap;
   console.log(`\nIdle client memory on the server (${r.clients} clients)`);
   console.log(
     `  connected, signed in          heap+buffers ${kib(r.connected.heap)}, resident ${kib(r.connected.rss)} per client`,
@@ -50,6 +62,10 @@ if (run('memory')) {
   console.log(
     `  plus one document listener    heap+buffers ${kib(r.listening.heap)}, resident ${kib(r.listening.rss)} per client`,
   );
+  console.log(
+    `  bare ws server, connected     heap+buffers ${kib(r.bare.heap)}, resident ${kib(r.bare.rss)} per client`,
+  );
+  console.log(`  ratio (heap+buffers, connected to bare)  ${ratio.toFixed(2)}x`);
 }
 
 process.exit(failed ? 1 : 0);

@@ -10,6 +10,7 @@ export { type Corners, DesignContainer, type DesignContainerProps, type Sides } 
 export { DesignText, type DesignTextProps } from './DesignText';
 export { NO_CONNECTION_MESSAGE, type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedback';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
+export { useMounted } from './mounted';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { NotFoundAnimation } from './NotFoundAnimation';
 export {

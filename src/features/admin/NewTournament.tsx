@@ -1,4 +1,4 @@
-import { IonButton, IonDatetime, IonFab, IonIcon, IonInput, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import {
   calendarOutline,
   clipboardOutline,
@@ -8,40 +8,39 @@ import {
   person,
   timeOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { backend } from '../../data/backend';
-import { DesignButtons, DesignText, ProgressAwesome, useSnackbar, useToast } from '../../design';
-import { sendNotification } from '../notifications';
+import type { ReactNode } from 'react';
+import { DesignButtons, DesignText, ProgressAwesome } from '../../design';
 import { AdminPage } from './AdminPage';
-import { submitTournament } from './submitTournament';
-import {
-  DEFAULT_RULES,
-  datePickerBounds,
-  emptyForm,
-  getDateText,
-  getTimeText,
-  isoDate,
-  type PlayDate,
-  type PlayTime,
-  type TournamentFormValues,
-  two,
-} from './tournamentForm';
+import { PlayTimePickers } from './PlayTimePickers';
+import { getDateText, getTimeText, type TournamentFormValues } from './tournamentForm';
+import { type TournamentForm, useTournamentForm } from './useTournamentForm';
 import './admin.css';
 
-const SNACKBAR = { seconds: 5, background: 0xff323232 };
+type TextKey = {
+  [K in keyof TournamentFormValues]: TournamentFormValues[K] extends string ? K : never;
+}[keyof TournamentFormValues];
 
-function parseIsoDate(value: string): PlayDate | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : null;
+interface FormInputProps {
+  form: TournamentForm;
+  field: TextKey;
+  label: string;
+  /** Whole numbers get the numeric keyboard; other fields start words or letters in capitals. */
+  keyboard: 'sentences' | 'characters' | 'numeric';
+  helperText?: string;
 }
 
-function parseIsoTime(value: string): PlayTime | null {
-  const m = /T(\d{2}):(\d{2})/.exec(value) ?? /^(\d{2}):(\d{2})/.exec(value);
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
-}
-
-function firstValue(v: string | string[] | null | undefined): string | null {
-  return Array.isArray(v) ? (v[0] ?? null) : (v ?? null);
+function FormInput({ form, field, label, keyboard, helperText }: FormInputProps) {
+  return (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      {...(keyboard === 'numeric' ? { inputmode: 'numeric' } : { autocapitalize: keyboard })}
+      helperText={helperText}
+      value={form.values[field]}
+      onIonInput={(e) => form.set(field, e.detail.value ?? '')}
+    />
+  );
 }
 
 function Note({ text }: { text: string }) {
@@ -57,163 +56,80 @@ function Hint({ children }: { children: ReactNode }) {
   return <div className="admin-hint">{children}</div>;
 }
 
+function SubmitButton({ form }: { form: TournamentForm }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="center">
+      {form.busy ? (
+        <div className="admin-fab-busy">
+          <ProgressAwesome color={0xff2196f3} />
+        </div>
+      ) : (
+        <IonButton shape="round" className="admin-submit" onClick={() => void form.upload()}>
+          <IonIcon slot="start" icon={cloudUploadOutline} />
+          Submit
+        </IonButton>
+      )}
+    </IonFab>
+  );
+}
+
+// A tap outside a field drops the focus, which closes the keyboard.
+function blurOutsideFields(e: React.PointerEvent) {
+  const target = e.target as HTMLElement;
+  if (!target.closest('ion-input, ion-textarea, input, textarea'))
+    (document.activeElement as HTMLElement | null)?.blur();
+}
+
 /** The organiser's form that creates one tournament of the game category `gameId` (the page's content). */
 export function NewTournamentContent({ gameId }: { gameId: string }) {
-  const [v, setV] = useState<TournamentFormValues>(emptyForm);
-  const [busy, setBusy] = useState(false);
-  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
-  const toast = useToast();
-  const snackbar = useSnackbar();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const set = <K extends keyof TournamentFormValues>(key: K, value: TournamentFormValues[K]) =>
-    setV((old) => ({ ...old, [key]: value }));
-  const text = (key: keyof TournamentFormValues) => (e: CustomEvent<{ value?: string | null }>) =>
-    set(key, (e.detail.value ?? '') as never);
-
-  const today = new Date();
-  const bounds = datePickerBounds(today);
-  const todayDate = { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
-  const pickedDate = v.playDate ?? todayDate;
-  const pickedTime = v.playTime ?? { hour: 1, minute: 1 };
-
-  const openTime = () => {
-    if (!v.playDate) toast.long('Select Date First');
-    else setPicker('time');
-  };
-
-  const pasteImage = async () => {
-    let clip = '';
-    try {
-      clip = (await navigator.clipboard.readText()) ?? '';
-    } catch {
-      clip = '';
-    }
-    set('image', clip);
-  };
-
-  const teamType = (t: 'Solo' | 'Duo' | 'Squad') => {
-    set('teamType', t);
-    toast.long(`Team type: ${t}`);
-  };
-
-  const upload = () =>
-    submitTournament(backend().db, v, gameId, new Date(), {
-      toast: toast.long,
-      snackbar: (text) => snackbar(text, SNACKBAR),
-      notify: sendNotification,
-      setBusy,
-      later: (f, ms) => {
-        timer.current = setTimeout(f, ms);
-      },
-    });
-
-  // A tap outside a field drops the focus, which closes the keyboard.
-  const blurOutsideFields = (e: React.PointerEvent) => {
-    const target = e.target as HTMLElement;
-    if (!target.closest('ion-input, ion-textarea, input, textarea'))
-      (document.activeElement as HTMLElement | null)?.blur();
-  };
+  const form = useTournamentForm(gameId);
+  const v = form.values;
 
   return (
     <>
       <div className="admin-fields" onPointerDown={blurOutsideFields}>
-        <IonInput
+        <FormInput
+          form={form}
+          field="tId"
           label="Unique Tournament ID"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="sentences"
+          keyboard="sentences"
           helperText="For e.g. PUBG01, PUBG02, FreeFire01, FreeFire02, etc."
-          value={v.tId}
-          onIonInput={text('tId')}
         />
-        <IonInput
-          label="Tournament title"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="sentences"
-          value={v.title}
-          onIonInput={text('title')}
-        />
-        <IonInput
-          label="Add Image Link"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="characters"
-          value={v.image}
-          onIonInput={text('image')}
-        />
+        <FormInput form={form} field="title" label="Tournament title" keyboard="sentences" />
+        <FormInput form={form} field="image" label="Add Image Link" keyboard="characters" />
         <div className="admin-row">
-          <DesignButtons label="Paste image url " icon={clipboardOutline} onPressed={() => void pasteImage()} />
+          <DesignButtons label="Paste image url " icon={clipboardOutline} onPressed={() => void form.pasteImage()} />
         </div>
         <div className="admin-row admin-row-spread">
-          <DesignButtons
-            label={getDateText(v.playDate)}
-            icon={calendarOutline}
-            raised
-            onPressed={() => setPicker('date')}
-          />
-          <DesignButtons label={getTimeText(v.playTime)} icon={timeOutline} raised onPressed={openTime} />
+          <DesignButtons label={getDateText(v.playDate)} icon={calendarOutline} raised onPressed={form.openDate} />
+          <DesignButtons label={getTimeText(v.playTime)} icon={timeOutline} raised onPressed={form.openTime} />
         </div>
         <Note text="This will show 12 hour format (with AM/PM) after being submitted to Server." />
-        <IonInput
+        <FormInput
+          form={form}
+          field="mapType"
           label="Play Map"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="characters"
+          keyboard="characters"
           helperText="For e.g. Erangel, Vikendi, Sanhok, Bermuda, etc."
-          value={v.mapType}
-          onIonInput={text('mapType')}
         />
-        <IonInput
-          label="Join Fee"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={v.fee}
-          onIonInput={text('fee')}
-        />
-        <IonInput
-          label="Max Players"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={v.maxPlayers}
-          onIonInput={text('maxPlayers')}
-        />
-        <IonInput
-          label="Team type"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="characters"
-          value={v.teamType}
-          onIonInput={text('teamType')}
-        />
+        <FormInput form={form} field="fee" label="Join Fee" keyboard="numeric" />
+        <FormInput form={form} field="maxPlayers" label="Max Players" keyboard="numeric" />
+        <FormInput form={form} field="teamType" label="Team type" keyboard="characters" />
         <Hint>
           <DesignText text="for e.g. Solo, Duo, Squad" type="b2" as="div" />
           <div className="admin-row">
-            <DesignButtons label="Solo" icon={person} onPressed={() => teamType('Solo')} />
-            <DesignButtons label="Duo" icon={people} onPressed={() => teamType('Duo')} />
-            <DesignButtons label="Squad" icon={people} onPressed={() => teamType('Squad')} />
+            <DesignButtons label="Solo" icon={person} onPressed={() => form.teamType('Solo')} />
+            <DesignButtons label="Duo" icon={people} onPressed={() => form.teamType('Duo')} />
+            <DesignButtons label="Squad" icon={people} onPressed={() => form.teamType('Squad')} />
           </div>
         </Hint>
-        <IonInput
-          label="Single Rewards"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={v.singleRewards}
-          onIonInput={text('singleRewards')}
-        />
-        <IonInput
+        <FormInput form={form} field="singleRewards" label="Single Rewards" keyboard="numeric" />
+        <FormInput
+          form={form}
+          field="winRewards"
           label="Winner Rewards"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
+          keyboard="numeric"
           helperText="in normal winner rewards are always zero '0'."
-          value={v.winRewards}
-          onIonInput={text('winRewards')}
         />
         <IonTextarea
           label="Tournament about/rules"
@@ -221,57 +137,15 @@ export function NewTournamentContent({ gameId }: { gameId: string }) {
           fill="outline"
           rows={8}
           value={v.aboutTournament}
-          onIonInput={text('aboutTournament')}
+          onIonInput={(e) => form.set('aboutTournament', e.detail.value ?? '')}
         />
         <div className="admin-row">
-          <DesignButtons
-            label="Default Paste"
-            icon={documentTextOutline}
-            onPressed={() => {
-              set('aboutTournament', DEFAULT_RULES);
-              toast.long('Default Paste');
-            }}
-          />
+          <DesignButtons label="Default Paste" icon={documentTextOutline} onPressed={form.defaultRules} />
         </div>
         <Note text="To Delete any items go to these item page & long press on items to delete." />
       </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="center">
-        {busy ? (
-          <div className="admin-fab-busy">
-            <ProgressAwesome color={0xff2196f3} />
-          </div>
-        ) : (
-          <IonButton shape="round" className="admin-submit" onClick={() => void upload()}>
-            <IonIcon slot="start" icon={cloudUploadOutline} />
-            Submit
-          </IonButton>
-        )}
-      </IonFab>
-      <IonModal className="admin-picker" isOpen={picker === 'date'} onDidDismiss={() => setPicker(null)}>
-        <IonDatetime
-          presentation="date"
-          showDefaultButtons
-          min={isoDate(bounds.min)}
-          max={isoDate(bounds.max)}
-          value={isoDate(pickedDate)}
-          onIonChange={(e) => {
-            const picked = parseIsoDate(firstValue(e.detail.value) ?? '');
-            if (picked) set('playDate', picked);
-          }}
-        />
-      </IonModal>
-      <IonModal className="admin-picker" isOpen={picker === 'time'} onDidDismiss={() => setPicker(null)}>
-        <IonDatetime
-          presentation="time"
-          hourCycle="h23"
-          showDefaultButtons
-          value={`${isoDate(pickedDate)}T${two(pickedTime.hour)}:${two(pickedTime.minute)}:00`}
-          onIonChange={(e) => {
-            const picked = parseIsoTime(firstValue(e.detail.value) ?? '');
-            if (picked) set('playTime', picked);
-          }}
-        />
-      </IonModal>
+      <SubmitButton form={form} />
+      <PlayTimePickers form={form} />
     </>
   );
 }

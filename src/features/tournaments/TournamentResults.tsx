@@ -10,9 +10,9 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { firestoreService } from '../../data/service';
-import { colors, DesignText, LottieAsset } from '../../design';
+import { colors, DesignText, LottieAsset, useMounted } from '../../design';
 import type { JoinedPlayers, Tournaments } from '../../model/records';
 import type { Loaded } from './hooks';
 import './tournaments.css';
@@ -88,13 +88,7 @@ export function TournamentResults({ opening }: { opening: Tournaments }) {
   const [content, setContent] = useState(true);
   const [latest, setLatest] = useState<Loaded<Tournaments[]>>({ state: 'running' });
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Every redraw asks again; whatever arrives last is shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the flags are listed because each change is a redraw

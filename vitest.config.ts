@@ -9,6 +9,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'e2e/**', 'dist/**'],
     environment: 'node',
     globalSetup: ['scripts/functionsDeps.mjs'],
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -2,13 +2,13 @@ import { IonInput, IonModal, IonRadio, IonRadioGroup, useIonAlert } from '@ionic
 import { checkmarkDoneOutline, closeOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { firestoreService } from '../../data/service';
+import { completeTournament, firestoreService, PayoutError, payResult } from '../../data/service';
 import { useFeed } from '../../data/session';
 import { colors, DesignButtons, DesignText, useToast } from '../../design';
 import { blankTournament, type JoinedPlayers, type Tournaments } from '../../model/records';
+import { killReward, NOT_WINNER, totalPrize, WINNER } from '../../model/rewards';
 import { AdminPage } from './AdminPage';
 import { failureText } from './failure';
-import { completeTournament, killReward, NOT_WINNER, PayoutError, payResult, totalPrize, WINNER } from './writes';
 import './admin.css';
 
 /** Joined players whose result has not been entered yet, in the list's order. */

@@ -1,5 +1,5 @@
 import { DatabaseError } from '../../data/ports/database';
-import { TournamentGoneError } from './writes';
+import { TournamentGoneError } from '../../data/service';
 
 /** A clear line for a write the back end did not take. */
 export function failureText(action: string, e: unknown): string {

@@ -1,11 +1,6 @@
 import { useIonAlert, useIonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { backend } from '../../data/backend';
-import { useNav, useToast } from '../../design';
-import { formatDateText, formatPlayTime } from '../../model/dateText';
-import type { NewGames, Tournaments } from '../../model/records';
-import { failureText } from './failure';
-import { PushToOngoingDialog } from './PushToOngoingDialog';
 import {
   deleteCategory,
   deleteTournament,
@@ -13,7 +8,12 @@ import {
   pushTournamentToOngoing,
   reopenTournament,
   scheduleRoomRelease,
-} from './writes';
+} from '../../data/service';
+import { useNav, useToast } from '../../design';
+import { formatDateText, formatPlayTime } from '../../model/dateText';
+import type { NewGames, Tournaments } from '../../model/records';
+import { failureText } from './failure';
+import { PushToOngoingDialog } from './PushToOngoingDialog';
 import './admin.css';
 
 /** The organiser controls on the player screens (same shape as the cards expect). */

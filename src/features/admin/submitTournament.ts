@@ -1,4 +1,5 @@
 import type { Database } from '../../data/ports/database';
+import { createTournamentIfUnused } from '../../data/service';
 import { failureText } from './failure';
 import {
   assembleTournament,
@@ -6,7 +7,6 @@ import {
   newTournamentNotification,
   type TournamentFormValues,
 } from './tournamentForm';
-import { createTournamentIfUnused } from './writes';
 
 export interface SubmitEffects {
   /** A long toast. */

@@ -5,6 +5,7 @@
 
 import { type DocumentData, increment } from '../../data/ports/database';
 import { formatDateText } from '../../model/dateText';
+import { parseWholeNumber } from '../../model/rewards';
 
 /** A calendar date as the date picker gives it (month 1-12). */
 export interface PlayDate {
@@ -79,13 +80,6 @@ export function gamePlaytime(date: PlayDate, time: PlayTime): string {
 export function datePickerBounds(today: Date): { min: PlayDate; max: PlayDate } {
   const year = today.getFullYear();
   return { min: { year: year - 4, month: 1, day: 1 }, max: { year: year + 4, month: 1, day: 1 } };
-}
-
-/** A base-10 whole number with an optional sign; anything else (12.5, 1,000, letters, too large) is null. */
-export function parseWholeNumber(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 /** The twelve presence checks, in order; the first missing value's message, or null. */

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
-import { doc } from '../../data/ports';
+import { readGame } from '../../data/service';
 import { LoadingScreen, useHandOver } from '../../design';
-import { GAMES } from '../../model/collections';
 import { NewGames } from '../../model/records';
 import { useOneShot } from '../tournaments/hooks';
 import { TournamentsScreen } from './TournamentsScreen';
@@ -22,9 +21,7 @@ export function GameRoute() {
   const fetched = useOneShot(
     async () => {
       if (usable) return usable;
-      const snapshot = await backend().db.getDoc(doc(GAMES, id));
-      const data = snapshot.exists ? snapshot.data() : undefined;
-      return data ? NewGames.fromJson(data) : NewGames.fromJson({ id });
+      return readGame(backend().db, id);
     },
     usable ? `handed\u0000${id}` : `fetch\u0000${id}`,
   );

@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { backspaceOutline, ellipsisHorizontalCircleOutline, logOutOutline } from 'ionicons/icons';
 import { backend } from '../../data/backend';
+import { deleteYourData } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
 import { colors, DesignButtons, DesignContainer, DesignText, useNav } from '../../design';
 import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from '../wallet/account';
-import { deleteYourData } from './deleteYourData';
 
 export function ProfileScreen() {
   const user = useAuthUser();

@@ -1,16 +1,9 @@
-import { type Backend, type Database, doc, isUnavailable } from '../../data/ports';
-import { joinTournament } from '../../data/service';
+import { type Backend, type Database, isUnavailable } from '../../data/ports';
+import { joinTournament, readTournament } from '../../data/service';
 import { NO_CONNECTION_MESSAGE } from '../../design';
-import { TOURNAMENTS } from '../../model/collections';
-import { Tournaments } from '../../model/records';
+import type { Tournaments } from '../../model/records';
 import { gameIdProblem, joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
 import { joinFailureMessage } from './joinMessages';
-
-/** The tournament document as it is stored right now (the blank tournament when there is none). */
-export async function readAfresh(db: Database, tId: string): Promise<Tournaments> {
-  const snapshot = await db.getDoc(doc(TOURNAMENTS, tId));
-  return Tournaments.fromJson(snapshot.data() ?? {});
-}
 
 export interface ActionEffects {
   toast(text: string): void;
@@ -40,7 +33,7 @@ export async function pressActionButton(
   }
   let fresh: Tournaments;
   try {
-    fresh = await readAfresh(db, given.tId);
+    fresh = await readTournament(db, given.tId);
   } catch (e) {
     if (isUnavailable(e) && fx.alive()) fx.toast(NO_CONNECTION_MESSAGE);
     return;
@@ -80,7 +73,7 @@ export async function pressJoinButton(
   }
   let fresh: Tournaments;
   try {
-    fresh = await readAfresh(db, given.tId);
+    fresh = await readTournament(db, given.tId);
   } catch (e) {
     if (isUnavailable(e)) fx.toast(NO_CONNECTION_MESSAGE);
     return;

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
-import { doc } from '../../data/ports';
+import { blankTournamentWithId, readTournament } from '../../data/service';
 import { LoadingScreen, useHandOver } from '../../design';
-import { TOURNAMENTS } from '../../model/collections';
-import { blankTournament, Tournaments } from '../../model/records';
+import { Tournaments } from '../../model/records';
 import { useOneShot } from './hooks';
 import { JoinDetails } from './JoinDetails';
 import { TournamentResults } from './TournamentResults';
@@ -24,15 +23,13 @@ function useOpeningRecord(): Tournaments | undefined {
   const fetched = useOneShot(
     async () => {
       if (usable) return usable;
-      const snapshot = await backend().db.getDoc(doc(TOURNAMENTS, tId));
-      const data = snapshot.exists ? snapshot.data() : undefined;
-      return data ? Tournaments.fromJson(data) : new Tournaments({ ...blankTournament().toJson(), tId });
+      return readTournament(backend().db, tId);
     },
     usable ? `handed\u0000${tId}` : `fetch\u0000${tId}`,
   );
   if (usable) return usable;
   if (fetched.state === 'done') return fetched.value;
-  if (fetched.state === 'failed') return new Tournaments({ ...blankTournament().toJson(), tId });
+  if (fetched.state === 'failed') return blankTournamentWithId(tId);
   return undefined;
 }
 

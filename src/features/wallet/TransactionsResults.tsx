@@ -13,7 +13,7 @@ import {
 import { checkmark, close, copyOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { firestoreService } from '../../data/service';
+import { firestoreService, loadPendingUsers, settleTransaction } from '../../data/service';
 import { useAuthUser } from '../../data/session';
 import {
   colors,
@@ -28,8 +28,7 @@ import {
 } from '../../design';
 import { formatPendingDate } from '../../model/dateText';
 import type { TransactionData, UserData } from '../../model/records';
-import { loadPendingUsers, pendingRows } from './pendingSource';
-import { settleTransaction } from './settle';
+import { pendingRows } from './pendingRows';
 import { isWithdrawal, purposeLabel, rowColor } from './transactionRows';
 import './wallet.css';
 

@@ -12,13 +12,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
 import type { PaymentClient } from '../../data/ports';
-import { firestoreService } from '../../data/service';
+import { firestoreService, requestWithdrawal, WithdrawalError } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
 import { colors, DesignButtons, DesignContainer, DesignText, useNav, useToast } from '../../design';
 import { formatDateText } from '../../model/dateText';
 import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from './account';
 import { listenForOutcomes } from './paymentOutcomes';
-import { checkWithdrawal, requestWithdrawal, WithdrawalError } from './withdraw';
+import { checkWithdrawal } from './withdraw';
 import './wallet.css';
 
 export const PENDING_PATH = '/pending-transactions';

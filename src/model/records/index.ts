@@ -33,5 +33,12 @@ export {
   UserData,
   type UserDataFields,
 } from './userData.js';
-export { WALLET_ENTRY_KEYS, walletEntry, walletWrite } from './walletEntry.js';
+export {
+  entryOf,
+  sameEntry,
+  WALLET_ENTRY_KEYS,
+  type WalletEntryFields,
+  walletEntry,
+  walletWrite,
+} from './walletEntry.js';
 export { WinInfo, type WinInfoFields } from './winInfo.js';

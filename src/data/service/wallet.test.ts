@@ -2,12 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../../server/ledger';
 import { authorizeCommit } from '../../../server/rules';
-import type { Database, DocumentData, Transaction } from '../../data/ports';
-import { doc } from '../../data/ports';
 import { TransactionData } from '../../model/records';
 import { createInProcessBackend, InProcessDatabase } from '../../testing/inProcessBackend';
-import { rejectWithdrawal, settleTransaction } from './settle';
-import { requestWithdrawal, WithdrawalError } from './withdraw';
+import type { Database, DocumentData, Transaction } from '../ports';
+import { doc } from '../ports';
+import { rejectWithdrawal, requestWithdrawal, settleTransaction, WithdrawalError } from './wallet';
 
 const USER = 'player-7';
 

@@ -4,19 +4,11 @@
  * half-done; each resolves only after the back end accepted it.
  */
 
-import {
-  arrayRemove,
-  arrayUnion,
-  type Database,
-  type DocumentData,
-  doc,
-  increment,
-  type Transaction,
-} from '../../data/ports/database';
 import { GAMES, ROOM_DETAILS, ROOM_RELEASES, TOURNAMENTS, USERS } from '../../model/collections';
 import { formatDateText } from '../../model/dateText';
 import { REFUND_PURPOSE_PREFIX, Tournaments, walletEntry } from '../../model/records';
-import { parseWholeNumber } from './tournamentForm';
+import { parseWholeNumber, totalPrize, WINNER } from '../../model/rewards';
+import { arrayRemove, arrayUnion, type Database, type DocumentData, doc, increment, type Transaction } from '../ports';
 
 /** Creates the tournament only if no document of that id exists, checked and written together. */
 export async function createTournamentIfUnused(
@@ -128,24 +120,6 @@ export function deleteTournament(db: Database, tId: string, now: Date = new Date
 
 export function deleteCategory(db: Database, id: string) {
   return db.deleteDoc(doc(GAMES, id));
-}
-
-/** Winner choice of the results dialog. */
-export const NOT_WINNER = 1;
-export const WINNER = 2;
-
-/**
- * The kill reward for a kills text: 0 when empty, single × kills when whole,
- * null when the text is not a whole number (the dialog then keeps the last value).
- */
-export function killReward(singleRewards: number, killsText: string): number | null {
-  if (killsText === '') return 0;
-  const kills = parseWholeNumber(killsText);
-  return kills === null ? null : singleRewards * kills;
-}
-
-export function totalPrize(killRewardValue: number, winRewards: number, choice: number): number {
-  return choice === WINNER ? killRewardValue + winRewards : killRewardValue;
 }
 
 export interface PayoutRequest {

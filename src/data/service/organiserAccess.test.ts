@@ -2,8 +2,9 @@
 // them, players may not, whichever screen the write comes from.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
-import { type Database, doc } from '../../data/ports/database';
+import { WINNER } from '../../model/rewards';
 import { createInProcessBackend, type InProcessAuth } from '../../testing/inProcessBackend';
+import { type Database, doc } from '../ports';
 import {
   completeTournament,
   createTournamentIfUnused,
@@ -12,8 +13,7 @@ import {
   payResult,
   pushTournamentToOngoing,
   reopenTournament,
-  WINNER,
-} from './writes';
+} from './organiser';
 
 let db: Database;
 let auth: InProcessAuth;

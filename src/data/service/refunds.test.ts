@@ -3,11 +3,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../../server/ledger';
 import { authorizeCommit } from '../../../server/rules';
-import { arrayUnion, type DocumentData, doc, increment } from '../../data/ports';
 import { walletEntry } from '../../model/records';
 import { tournamentDocument } from '../../testing/documents';
 import { createInProcessBackend, InProcessDatabase } from '../../testing/inProcessBackend';
-import { deleteTournament, playersToRefund, refundPurpose, TournamentGoneError } from './writes';
+import { arrayUnion, type DocumentData, doc, increment } from '../ports';
+import { deleteTournament, playersToRefund, refundPurpose, TournamentGoneError } from './organiser';
 
 const ORGANISER = { uid: 'org-1', organiser: true, anonymous: false };
 const NOW = new Date(2026, 4, 1, 12, 0, 0, 0);

@@ -1,6 +1,5 @@
-import type { Backend } from '../../data/ports';
-import { doc } from '../../data/ports';
 import { REPORTS } from '../../model/collections';
+import { type Backend, doc } from '../ports';
 
 /**
  * "Delete Your Data": removes the user's report, then signs out. A failed delete

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { killReward, NOT_WINNER, totalPrize, WINNER } from './writes';
+import { killReward, NOT_WINNER, totalPrize, WINNER } from './rewards';
 
 describe('the reward formula', () => {
   it.each([

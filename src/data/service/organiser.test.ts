@@ -1,22 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Database, doc } from '../../data/ports/database';
 import { Tournaments, UserData } from '../../model/records';
+import { NOT_WINNER, WINNER } from '../../model/rewards';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
-import { assembleTournament, emptyForm } from './tournamentForm';
+import { type Database, doc } from '../ports';
 import {
   completeTournament,
   createTournamentIfUnused,
   deleteCategory,
   deleteTournament,
-  NOT_WINNER,
   PayoutError,
   payResult,
   pushTournamentToOngoing,
   reopenTournament,
   scheduleRoomRelease,
   TournamentGoneError,
-  WINNER,
-} from './writes';
+} from './organiser';
 
 let db: Database;
 
@@ -28,60 +26,9 @@ async function read(collection: string, id: string) {
   return (await db.getDoc(doc(collection, id))).data();
 }
 
-function formDocument(tId: string, gameId = 'pubg') {
-  const result = assembleTournament(
-    {
-      ...emptyForm,
-      tId,
-      title: 'Cup',
-      image: 'i',
-      playDate: { year: 2026, month: 1, day: 5 },
-      playTime: { hour: 0, minute: 7 },
-      mapType: 'Erangel',
-      fee: '-20',
-      maxPlayers: '+100',
-      teamType: 'Solo',
-      singleRewards: '5',
-      winRewards: '0',
-      aboutTournament: 'rules',
-    },
-    gameId,
-    new Date(2026, 0, 1, 12, 0, 0, 0),
-  );
-  if (!result.ok) throw new Error(result.message);
-  return result.document;
-}
-
-describe('creating a tournament', () => {
-  it('stores a new tournament that reads back with no players and no room', async () => {
-    expect(await createTournamentIfUnused(db, 'PUBG01', formDocument('PUBG01'))).toBe('created');
-    const stored = await read('alltournaments', 'PUBG01');
-    expect(stored).not.toHaveProperty('roomId');
-    expect(stored).toMatchObject({ status: 'new', joinedPlayersCount: 0, joinedPlayers: [], playerResults: [] });
-    const t = Tournaments.fromJson(stored ?? {});
-    expect([t.fee, t.maxPlayers, t.gamePlayTime]).toEqual([20, 100, '2026-01-05 00:07:00.000']);
-  });
-
-  it('refuses an id used by another game and leaves that tournament alone', async () => {
-    await createTournamentIfUnused(db, 'PUBG01', formDocument('PUBG01', 'pubg'));
-    expect(await createTournamentIfUnused(db, 'PUBG01', formDocument('PUBG01', 'freefire'))).toBe('exists');
-    expect((await read('alltournaments', 'PUBG01'))?.id).toBe('pubg');
-  });
-
-  it('lets only one of two organisers racing on the same id succeed', async () => {
-    const results = await Promise.all([
-      createTournamentIfUnused(db, 'RACE', formDocument('RACE', 'first')),
-      createTournamentIfUnused(db, 'RACE', formDocument('RACE', 'second')),
-    ]);
-    expect([...results].sort()).toEqual(['created', 'exists']);
-    const winner = results[0] === 'created' ? 'first' : 'second';
-    expect((await read('alltournaments', 'RACE'))?.id).toBe(winner);
-  });
-});
-
 describe('status changes', () => {
   beforeEach(async () => {
-    await createTournamentIfUnused(db, 'T1', formDocument('T1'));
+    await createTournamentIfUnused(db, 'T1', { tId: 'T1', id: 'pubg', title: 'Cup', status: 'new' });
   });
 
   it('publishes the room exactly as typed to its members-only document, and reopening keeps it', async () => {

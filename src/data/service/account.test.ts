@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
-import { doc } from '../../data/ports';
 import type { Write } from '../../model/writes';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
-import { deleteYourData } from './deleteYourData';
+import { doc } from '../ports';
+import { deleteYourData } from './account';
 
 function setUp(reports: boolean) {
   const setup = createInProcessBackend({ authorize: authorizeCommit });

@@ -7,6 +7,7 @@ import { authStore, type Principal, verifySessionTokenFor } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
 import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';
+import { scheduleBackups } from './db/rotation';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
@@ -111,12 +112,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.ready();
     await seedIfEmpty(ctx);
     const releases = startRoomReleases(ctx);
+    const stopBackups = settings.backupDir
+      ? scheduleBackups(
+          sqlite,
+          { dir: settings.backupDir, everyMs: settings.backupEveryHours * 3_600_000, keep: settings.backupKeep },
+          app.log,
+        )
+      : async () => {};
 
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= (async () => {
         releases.stop();
         try {
+          await stopBackups();
           await app.close();
         } finally {
           sqlite.close();

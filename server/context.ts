@@ -22,7 +22,21 @@ export interface Settings {
   readonly paymentKeySecret: string;
   /** Whether to seed demo data into an empty data folder. */
   readonly seed: boolean;
+  /** Folder for the server's own rotating backups; undefined: none are taken. */
+  readonly backupDir: string | undefined;
+  readonly backupEveryHours: number;
+  /** How many rotating backups to keep; older ones are removed. */
+  readonly backupKeep: number;
+  /** Lowest level written to the JSON log. */
+  readonly logLevel: LogLevel;
+  /** Whether every HTTP request is logged. */
+  readonly logRequests: boolean;
+  /** Which proxies' forwarded-for headers to believe, as Fastify's trustProxy takes it. */
+  readonly trustProxy: boolean | number | string;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** What the server's parts share. */
 export interface ServerContext {

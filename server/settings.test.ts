@@ -28,7 +28,30 @@ describe('settings', () => {
       sessionTtlSeconds: 30 * 24 * 3600,
       paymentKeyId: 'local_key',
       seed: true,
+      backupDir: undefined,
+      backupEveryHours: 24,
+      backupKeep: 7,
+      logLevel: 'info',
+      logRequests: false,
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['true', true],
+    ['off', false],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    ['loopback,fd00::/8', 'loopback,fd00::/8'],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadSettings({ env: { TRUST_PROXY: value }, cwd: tempDir() }).trustProxy).toEqual(expected);
+  });
+
+  it('takes the backup folder relative to the working folder and creates it', () => {
+    const cwd = tempDir();
+    const s = loadSettings({ env: { BACKUP_DIR: 'backups', BACKUP_EVERY_HOURS: '6', BACKUP_KEEP: '3' }, cwd });
+    expect(s).toMatchObject({ backupDir: join(cwd, 'backups'), backupEveryHours: 6, backupKeep: 3 });
+    expect(statSync(join(cwd, 'backups')).isDirectory()).toBe(true);
   });
 
   it('takes the environment over .env, and .env over the defaults', () => {
@@ -50,6 +73,12 @@ describe('settings', () => {
     ['PORT', '70000', /PORT must be between/],
     ['SEED', 'maybe', /SEED must be true or false/],
     ['SESSION_TTL_SECONDS', '0', /SESSION_TTL_SECONDS must be between/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['LOG_REQUESTS', 'sometimes', /LOG_REQUESTS must be true or false/],
+    ['TRUST_PROXY', 'the-proxy.example', /TRUST_PROXY must be true, false, a number of proxies, or addresses/],
+    ['BACKUP_EVERY_HOURS', '0', /BACKUP_EVERY_HOURS must be between 1 and 504/],
+    ['BACKUP_KEEP', 'all', /BACKUP_KEEP must be a whole number/],
+    ['BACKUP_DIR', '/sys/vantrel-backups', /Cannot use BACKUP_DIR \/sys\/vantrel-backups: this process cannot write/],
   ])('refuses %s=%s with a clear message', (key, value, message) => {
     expect(() => loadSettings({ env: { [key]: value }, cwd: tempDir() })).toThrow(message);
   });

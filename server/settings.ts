@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './auth/passwords';
-import type { Settings } from './context';
+import { LOG_LEVELS, type LogLevel, type Settings } from './context';
 import { ensureWritableDir } from './db/sqlite';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -48,6 +48,39 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 function text(env: Env, key: string): string | undefined {
   const value = env[key];
   return value === undefined || value === '' ? undefined : value;
+}
+
+function oneOf<T extends string>(env: Env, key: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, key)?.trim().toLowerCase();
+  if (value === undefined) return fallback;
+  if (!(choices as readonly string[]).includes(value))
+    throw new Error(`${key} must be one of ${choices.join(', ')}, got "${env[key]}"`);
+  return value as T;
+}
+
+const ADDRESS_OR_RANGE = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;
+
+/**
+ * TRUST_PROXY: off by default, since forwarded-for headers can be forged by any
+ * client that reaches the server directly. `true` trusts every hop, a number
+ * trusts that many hops, and a comma-separated list trusts those addresses or
+ * ranges (also the names loopback, linklocal, uniquelocal).
+ */
+function trustProxy(env: Env): boolean | number | string {
+  const value = text(env, 'TRUST_PROXY')?.trim();
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d+$/.test(value)) return integer(env, 'TRUST_PROXY', 0, 1, 100);
+  const entries = value.split(',').map((e) => e.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const bad = entries.find((e) => !named.includes(e) && !ADDRESS_OR_RANGE.test(e));
+  if (bad !== undefined)
+    throw new Error(
+      `TRUST_PROXY must be true, false, a number of proxies, or addresses and ranges separated by commas; got "${bad}"`,
+    );
+  return entries.join(',');
 }
 
 const SECRETS_FILE = 'secrets.json';
@@ -118,6 +151,22 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
     paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
     paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
     seed: flag(env, 'SEED', true),
+    ...backups(env, cwd),
+    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+    trustProxy: trustProxy(env),
+  };
+}
+
+function backups(env: Env, cwd: string): Pick<Settings, 'backupDir' | 'backupEveryHours' | 'backupKeep'> {
+  const dir = text(env, 'BACKUP_DIR');
+  const backupDir = dir === undefined ? undefined : resolve(cwd, dir);
+  if (backupDir) ensureWritableDir(backupDir, 'BACKUP_DIR');
+  return {
+    backupDir,
+    // Timers cannot wait longer than about 24 days.
+    backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 1, 24 * 21),
+    backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
   };
 }
 

@@ -19,17 +19,17 @@ export interface OpenOptions {
  * Creates the data folder when missing and proves it can be written, so a wrong
  * owner or a read-only mount is reported once, plainly, before anything starts.
  */
-export function ensureWritableDir(dataDir: string): void {
-  const probe = join(dataDir, `.write-test-${process.pid}`);
+export function ensureWritableDir(dir: string, setting = 'DATA_DIR'): void {
+  const probe = join(dir, `.write-test-${process.pid}`);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dir, { recursive: true });
     writeFileSync(probe, '');
     rmSync(probe);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? String(err);
     throw new Error(
-      `Cannot use DATA_DIR ${dataDir}: this process cannot write there (${code}). ` +
-        'Give the user running Vantrel write access to it, or set DATA_DIR to another folder.',
+      `Cannot use ${setting} ${dir}: this process cannot write there (${code}). ` +
+        `Give the user running Vantrel write access to it, or set ${setting} to another folder.`,
     );
   }
 }

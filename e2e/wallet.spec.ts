@@ -212,6 +212,61 @@ test('a withdrawal request lowers the balance and the organiser settles it', asy
   await context.close();
 });
 
+test('an organiser rejects a withdrawal with a reason; the player gets the coins back and reads why', async ({
+  page,
+  browser,
+  baseURL,
+  player,
+  organiser,
+  data,
+}) => {
+  const db = data(player.token);
+  await ensureUserRecord(db, player);
+  await buyCoins(baseURL!, player, 100);
+  const coins = 11 + (Date.now() % 80);
+  await signedInWallet(page, player);
+  await page.getByRole('button', { name: 'Withdraw coins' }).click();
+  const form = page.getByTestId('withdraw');
+  await form.getByLabel('Coins').fill(String(coins));
+  await form.getByLabel("Payee's name").fill(`Payee ${player.uid.slice(0, 8)}`);
+  await form.getByLabel('Wallet', { exact: true }).fill('PayNow');
+  await form.getByLabel('Receiving number').fill('12345');
+  await form.getByRole('button', { name: 'Request withdrawal' }).click();
+  await expect(coinsLine(page)).toHaveText(`Your Coins ${100 - coins}`);
+
+  const context = await browser.newContext();
+  const desk = await context.newPage();
+  await signInPage(desk, organiser);
+  await desk.goto('/pending-transactions');
+  const row = desk
+    .getByTestId('pending-row')
+    .filter({ hasText: `-${coins}` })
+    .filter({ hasText: 'Withdraw' });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(`Payee ${player.uid.slice(0, 8)}`);
+  await row.click();
+  const dialog = desk.getByRole('dialog');
+  await dialog.getByLabel('Reason (shown to the player)').fill('The number has too few digits');
+  await shot(desk, 'reject-dialog');
+  await exact(dialog, 'Reject').click();
+  await expect(toast(desk, 'Rejected: the coins went back to the player')).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await context.close();
+
+  await expect(coinsLine(page)).toHaveText('Your Coins 100');
+  await exact(page.getByTestId('wallet'), 'Pending Transactions').first().click();
+  const history = page.getByTestId('pending-history');
+  await expect(history.getByTestId('history-row').first()).toContainText(`${coins}`);
+  await history.getByTestId('history-row').first().click();
+  await expect(toast(page, 'Withdrawal rejected: The number has too few digits')).toBeVisible();
+  expect(await readDoc(db, 'usersdata', player.uid)).toMatchObject({ coins: 100 });
+  const purposes = ((await readDoc(db, 'usersdata', player.uid))?.transaction as { purpose: string }[]).map(
+    (e) => e.purpose,
+  );
+  expect(purposes).toContain('Withdrawal rejected: The number has too few digits');
+  await shot(page, 'history');
+});
+
 test('the notification switch on the profile and on the wallet always agree', async ({ page }) => {
   await skipToWallet(page);
   const walletSwitch = page.getByTestId('wallet').getByTestId('notification-switch');

@@ -85,22 +85,42 @@ describe('for an organiser', () => {
     await screen.findByText('Not Found');
   });
 
-  it('lists every user’s unsettled entries with their colours, purposes and dates', async () => {
+  it('lists withdrawals and rewards first with their payee, colours, purposes and dates; the rest behind a filter', async () => {
+    const cancelled = entry({ coinsTransaction: 0, purpose: 'Payment cancelled' });
+    const purchase = entry({ coinsTransaction: 50, purpose: 'purpose' });
     seed('u1', { coins: 300, transaction: [settled, withdrawal] });
     seed('u2', { coins: 0, transaction: [settled] });
-    seed('u3', { coins: 10, transaction: [reward, entry({ coinsTransaction: 0, purpose: 'Payment cancelled' })] });
+    seed('u3', { name: 'Ravi K', coins: 10, transaction: [cancelled, reward, purchase] });
     render(<TransactionsResults />);
     await screen.findByText('Coins');
-    const shown = rows().map((r) => ({
-      colour: r.style.background,
-      texts: [...r.querySelectorAll('span')].map((s) => s.textContent),
-    }));
+    const shown = () =>
+      rows().map((r) => ({
+        colour: r.style.background,
+        texts: [...r.querySelectorAll('span')].map((s) => s.textContent),
+      }));
     const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-    expect(shown).toEqual([
-      { colour: rgb(ROW_OUT), texts: ['-100', 'Withdraw', 'Pending', 'Mar 4, 2026 6:05 PM'] },
-      { colour: rgb(ROW_IN), texts: ['50', 'Click to view', 'Dec 31, 2026 11:59 PM'] },
-      { colour: rgb(ROW_IN), texts: ['0', 'Payment cancelled', 'Mar 4, 2026 6:05 PM'] },
+    expect(shown()).toEqual([
+      { colour: rgb(ROW_OUT), texts: ['-100', 'Withdraw', 'Pending', 'Asha Rao', 'Mar 4, 2026 6:05 PM'] },
+      { colour: rgb(ROW_IN), texts: ['50', 'Click to view', 'Ravi', 'Dec 31, 2026 11:59 PM'] },
     ]);
+    fireEvent.click(screen.getByText('Show 2 other entries'));
+    expect(shown().slice(2)).toEqual([
+      { colour: rgb(ROW_IN), texts: ['0', 'Payment cancelled', 'Ravi K', 'Mar 4, 2026 6:05 PM'] },
+      { colour: rgb(ROW_IN), texts: ['50', 'purpose', 'Ravi K', 'Mar 4, 2026 6:05 PM'] },
+    ]);
+    fireEvent.click(screen.getByText('Hide other entries'));
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('asks for a reason before it rejects a withdrawal, and changes nothing without one', async () => {
+    seed('u1', { coins: 300, transaction: [withdrawal] });
+    render(<TransactionsResults />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0]!);
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Reject'));
+    await waitFor(() => expect(toasts()).toContain('Please add a reason'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(stored('u1')).toEqual({ id: 'u1', coins: 300, transaction: [withdrawal] });
   });
 
   it('settles a withdrawal through the dialog and re-reads the list', async () => {
@@ -157,6 +177,17 @@ describe('for a player', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('sees their own settled history below what is still waiting, newest first', async () => {
+    setup.auth.signInAs({ uid: 'u1', isAnonymous: true });
+    const refund = entry({ coinsTransaction: 20, purpose: 'Refund for T1 tournament', pendingStatus: true });
+    seed('u1', { coins: 0, transaction: [settled, withdrawal, refund] });
+    render(<TransactionsResults />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const history = screen.getAllByTestId('history-row').map((r) => r.querySelector('span')?.textContent);
+    expect(history).toEqual(['20', '0']);
+    within(screen.getByTestId('pending-history')).getByText('History');
   });
 
   it('without a user document sees the empty history', async () => {

@@ -4,16 +4,31 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInput,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { checkmark, close, copyOutline, refreshOutline } from 'ionicons/icons';
+import {
+  checkmark,
+  close,
+  closeCircleOutline,
+  copyOutline,
+  eyeOffOutline,
+  eyeOutline,
+  refreshOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
-import { firestoreService, loadPendingUsers, settleTransaction } from '../../data/service';
+import {
+  firestoreService,
+  loadPendingUsers,
+  rejectWithdrawal,
+  type SettleOutcome,
+  settleTransaction,
+} from '../../data/service';
 import { useAuthUser } from '../../data/session';
 import {
   colors,
@@ -28,7 +43,7 @@ import {
 } from '../../design';
 import { formatPendingDate } from '../../model/dateText';
 import type { TransactionData, UserData } from '../../model/records';
-import { pendingRows } from './pendingRows';
+import { historyRows, organiserRows, type PendingRow, payeeName, pendingRows } from './pendingRows';
 import { isWithdrawal, purposeLabel, rowColor } from './transactionRows';
 import './wallet.css';
 
@@ -83,21 +98,26 @@ export function TransactionsResults() {
     retry();
   };
 
-  const paid = async (s: Selected) => {
+  const settle = async (write: () => Promise<SettleOutcome>, done: string, refused: string) => {
     let text: string;
     try {
-      const outcome = await settleTransaction(backend().db, s.user.id, s.entry);
-      text =
-        outcome === 'settled'
-          ? 'Paid successfully'
-          : 'This entry was already settled on another device: nothing was changed';
+      const outcome = await write();
+      text = outcome === 'settled' ? done : 'This entry was already settled on another device: nothing was changed';
     } catch (e) {
-      text = `Not paid, nothing was changed: ${e instanceof Error ? e.message : String(e)}`;
+      text = `${refused}, nothing was changed: ${e instanceof Error ? e.message : String(e)}`;
     }
     setSelected(null);
     toast.long(text);
     retry();
   };
+  const paid = (s: Selected) =>
+    settle(() => settleTransaction(backend().db, s.user.id, s.entry), 'Paid successfully', 'Not paid');
+  const reject = (s: Selected, reason: string) =>
+    settle(
+      () => rejectWithdrawal(backend().db, s.user.id, s.entry, reason),
+      'Rejected: the coins went back to the player',
+      'Not rejected',
+    );
 
   return (
     <IonPage className="pending-page">
@@ -115,13 +135,21 @@ export function TransactionsResults() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <PendingBody query={query} onRetry={retry} onOpen={organiser ? setSelected : undefined} />
+        <PendingBody
+          query={query}
+          onRetry={retry}
+          organiser={organiser}
+          onOpen={setSelected}
+          onRead={(entry) => toast.long(entry.purpose)}
+        />
       </IonContent>
       {selected ? (
         <SettleDialog
           selected={selected}
           onCancel={() => setSelected(null)}
           onPaid={() => paid(selected)}
+          onReject={(reason) => reject(selected, reason)}
+          onReasonMissing={() => toast.long('Please add a reason')}
           onCopied={(number) => toast.long(`Copy ${number}`)}
           onCopyFailed={() => toast.long('Could not copy the number')}
         />
@@ -133,12 +161,18 @@ export function TransactionsResults() {
 function PendingBody({
   query,
   onRetry,
+  organiser,
   onOpen,
+  onRead,
 }: {
   query: Query;
   onRetry: () => void;
-  onOpen: ((s: Selected) => void) | undefined;
+  organiser: boolean;
+  onOpen: (s: Selected) => void;
+  /** A player's tap on one of their entries: its whole purpose (a rejection's reason, say). */
+  onRead: (entry: TransactionData) => void;
 }) {
+  const [showOthers, setShowOthers] = useState(false);
   if (query.state === 'waiting')
     return (
       <div className="pending-waiting" data-testid="pending-waiting">
@@ -162,26 +196,99 @@ function PendingBody({
           ))}
         </div>
       </DesignContainer>
+      {organiser ? (
+        <OrganiserRows users={query.users} showOthers={showOthers} onToggle={setShowOthers} onOpen={onOpen} />
+      ) : (
+        <PlayerRows users={query.users} onRead={onRead} />
+      )}
+    </div>
+  );
+}
+
+const rowKey = (r: PendingRow) => `${r.user.id}/${r.index}`;
+
+/** Withdrawals and rewards first, with whom to pay; the other unsettled entries behind a filter. */
+function OrganiserRows({
+  users,
+  showOthers,
+  onToggle,
+  onOpen,
+}: {
+  users: readonly UserData[];
+  showOthers: boolean;
+  onToggle: (show: boolean) => void;
+  onOpen: (s: Selected) => void;
+}) {
+  const { first, others } = organiserRows(users);
+  const open = (r: PendingRow) => () => onOpen({ user: r.user, entry: r.entry });
+  return (
+    <>
       <div className="pending-rows">
-        {pendingRows(query.users).map(({ user, entry, index }) => (
-          <TransactionRow
-            key={`${user.id}/${index}`}
-            entry={entry}
-            onOpen={onOpen ? () => onOpen({ user, entry }) : undefined}
-          />
+        {first.map((r) => (
+          <TransactionRow key={rowKey(r)} entry={r.entry} payee={payeeName(r)} onOpen={open(r)} />
         ))}
       </div>
-    </div>
+      {others.length > 0 ? (
+        <div className="pending-filter">
+          <DesignButtons
+            label={showOthers ? 'Hide other entries' : `Show ${others.length} other entries`}
+            icon={showOthers ? eyeOffOutline : eyeOutline}
+            onPressed={() => onToggle(!showOthers)}
+          />
+        </div>
+      ) : null}
+      {showOthers ? (
+        <div className="pending-rows" data-testid="pending-others">
+          {others.map((r) => (
+            <TransactionRow key={rowKey(r)} entry={r.entry} payee={payeeName(r)} onOpen={open(r)} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** A player's own entries: those still waiting, then their settled history. */
+function PlayerRows({ users, onRead }: { users: readonly UserData[]; onRead: (entry: TransactionData) => void }) {
+  const history = historyRows(users);
+  return (
+    <>
+      <div className="pending-rows">
+        {pendingRows(users).map((r) => (
+          <TransactionRow key={rowKey(r)} entry={r.entry} />
+        ))}
+      </div>
+      {history.length > 0 ? (
+        <div className="pending-history" data-testid="pending-history">
+          <DesignText as="h2" text="History" type="b1" weight={800} letterSpacing={0.15} color={colors.darkBlue} />
+          <div className="pending-rows">
+            {history.map((r) => (
+              <TransactionRow key={rowKey(r)} entry={r.entry} settled onOpen={() => onRead(r.entry)} />
+            ))}
+          </div>
+        </div>
+      ) : null}
+    </>
   );
 }
 
 const SIDES_8 = { left: 8, top: 8, right: 8, bottom: 4 };
 
-function TransactionRow({ entry, onOpen }: { entry: TransactionData; onOpen: (() => void) | undefined }) {
+function TransactionRow({
+  entry,
+  payee,
+  settled = false,
+  onOpen,
+}: {
+  entry: TransactionData;
+  payee?: string;
+  settled?: boolean;
+  onOpen?: () => void;
+}) {
   return (
     <div
       className={`pending-row pending-columns${onOpen ? ' pending-row-open' : ''}`}
-      data-testid="pending-row"
+      data-testid={settled ? 'history-row' : 'pending-row'}
       role={onOpen ? 'button' : undefined}
       style={{ background: rowColor(entry.coinsTransaction) }}
       onClick={onOpen}
@@ -191,7 +298,8 @@ function TransactionRow({ entry, onOpen }: { entry: TransactionData; onOpen: (()
       <DesignText text={String(entry.coinsTransaction)} type="b1" weight={800} letterSpacing={0.15} color={white} />
       <div className="pending-purpose">
         <DesignText text={purposeLabel(entry.purpose)} type="b2" color={white} />
-        {isWithdrawal(entry) ? <DesignText text="Pending" type="b2" color={white} /> : null}
+        {isWithdrawal(entry) && !settled ? <DesignText text="Pending" type="b2" color={white} /> : null}
+        {payee ? <DesignText text={payee} type="b2" weight={700} color={white} className="pending-payee" /> : null}
       </div>
       <DesignText text={formatPendingDate(entry.date)} type="b1" weight={800} letterSpacing={0.15} color={white} />
     </div>
@@ -204,12 +312,16 @@ function SettleDialog({
   selected,
   onCancel,
   onPaid,
+  onReject,
+  onReasonMissing,
   onCopied,
   onCopyFailed,
 }: {
   selected: Selected;
   onCancel: () => void;
   onPaid: () => Promise<void>;
+  onReject: (reason: string) => Promise<void>;
+  onReasonMissing: () => void;
   onCopied: (number: string) => void;
   onCopyFailed: () => void;
 }) {
@@ -220,10 +332,16 @@ function SettleDialog({
       () => onCopied(entry.moneyRecNumber),
       () => onCopyFailed(),
     );
-  const pay = () => {
+  const [reason, setReason] = useState('');
+  const once = (write: () => Promise<void>) => {
     if (busy) return;
     setBusy(true);
-    void onPaid().finally(() => setBusy(false));
+    void write().finally(() => setBusy(false));
+  };
+  const pay = () => once(onPaid);
+  const reject = () => {
+    if (reason.trim() === '') onReasonMissing();
+    else once(() => onReject(reason.trim()));
   };
   return (
     <div className="settle-backdrop">
@@ -234,6 +352,25 @@ function SettleDialog({
           <DesignText as="p" text={`Name: ${entry.goodName}`} {...dialogLine} />
           <DesignText as="p" text={`${entry.walletName}: ${entry.moneyRecNumber}`} {...dialogLine} />
           <DesignButtons label={`Copy ${entry.walletName}`} icon={copyOutline} onPressed={copy} />
+          {isWithdrawal(entry) ? (
+            <div className="settle-reject">
+              <IonInput
+                label="Reason (shown to the player)"
+                labelPlacement="stacked"
+                fill="outline"
+                value={reason}
+                onIonInput={(e) => setReason(e.detail.value ?? '')}
+              />
+              <DesignButtons
+                label="Reject"
+                icon={closeCircleOutline}
+                raised
+                textColor={colors.black}
+                disabled={busy}
+                onPressed={reject}
+              />
+            </div>
+          ) : null}
           <div className="settle-actions">
             <DesignButtons label="Cancel " icon={close} raised textColor={colors.black} onPressed={onCancel} />
             <DesignButtons

@@ -260,9 +260,8 @@ test('an organiser rejects a withdrawal with a reason; the player gets the coins
   await history.getByTestId('history-row').first().click();
   await expect(toast(page, 'Withdrawal rejected: The number has too few digits')).toBeVisible();
   expect(await readDoc(db, 'usersdata', player.uid)).toMatchObject({ coins: 100 });
-  const purposes = ((await readDoc(db, 'usersdata', player.uid))?.transaction as { purpose: string }[]).map(
-    (e) => e.purpose,
-  );
+  const entries = ((await readDoc(db, 'usersdata', player.uid))?.transaction ?? []) as { purpose: string }[];
+  const purposes = entries.map((e) => e.purpose);
   expect(purposes).toContain('Withdrawal rejected: The number has too few digits');
   await shot(page, 'history');
 });

@@ -2,9 +2,9 @@ import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle
 import { gameController, gameControllerOutline, wallet, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../data/backend';
+import { notificationGet, openAdHive } from '../data/device';
 import { colors, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
 import { NewGamesScreen } from '../features/catalogue';
-import { notificationGet, openAdHive } from '../features/notifications';
 import { Wallet } from '../features/wallet';
 import type { PushMessage } from '../model/push';
 import { type BottomBarItem, CustomBottomBar } from './CustomBottomBar';

@@ -20,7 +20,13 @@ const TopicsPage = lazyPage(() =>
 const ProfileScreen = lazyPage(() => import('../features/profile').then((m) => m.ProfileScreen));
 const AboutScreen = lazyPage(() => import('../features/profile').then((m) => m.AboutScreen));
 const OngoingGameplay = lazyPage(() => import('../features/tournaments').then((m) => m.OngoingGameplay));
-const GameRoute = lazyPage(() => import('../features/catalogue').then((m) => m.GameRoute));
+/** The game screen of the catalogue, with the tournaments feature's lists on its tabs. */
+const GameRoute = lazyPage(() =>
+  Promise.all([import('../features/catalogue'), import('../features/tournaments')]).then(
+    ([catalogue, { NewCompleted, NewGamesList }]) =>
+      () => <catalogue.GameRoute tabs={{ New: NewGamesList, Results: NewCompleted }} />,
+  ),
+);
 const TournamentRoute = lazyPage(() => import('../features/tournaments').then((m) => m.TournamentRoute));
 const ResultsRoute = lazyPage(() => import('../features/tournaments').then((m) => m.ResultsRoute));
 const NewTournamentRoute = lazyPage(() => import('../features/admin').then((m) => m.NewTournamentRoute));

@@ -1,14 +1,8 @@
 import { initBackend } from '../data/backend';
+import { initLocalStore, notificationHive, openBox, SETTINGS_BOX } from '../data/device';
 import type { PermissionOptions } from '../data/ports';
 import { FirestoreService } from '../data/service';
-import {
-  firebaseMessagingBackgroundHandler,
-  initLocalStore,
-  myBackgroundMessageHandler,
-  notificationHive,
-  openBox,
-  SETTINGS_BOX,
-} from '../features/notifications';
+import { firebaseMessagingBackgroundHandler, myBackgroundMessageHandler } from '../features/notifications';
 
 export const PERMISSION_OPTIONS: PermissionOptions = {
   alert: true,

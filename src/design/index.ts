@@ -1,6 +1,14 @@
 import './design.css';
 import './fonts';
 
+export {
+  AccountCard,
+  type AccountCardProps,
+  type AccountHolder,
+  BellArea,
+  NotificationRow,
+  OptionRow,
+} from './AccountParts';
 export { _colorGen, _floor, AnimatedProgressbar } from './AnimatedProgressbar';
 export { ErrorMessage, Loader, LoadingScreen, ProgressAwesome } from './busy';
 export { copyText } from './clipboard';
@@ -10,6 +18,7 @@ export { type Corners, DesignContainer, type DesignContainerProps, type Sides } 
 export { DesignText, type DesignTextProps } from './DesignText';
 export { NO_CONNECTION_MESSAGE, type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedback';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
+export { LONG_PRESS_MS, type PressHandlers, usePress } from './longPress';
 export { useMounted } from './mounted';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { NotFoundAnimation } from './NotFoundAnimation';

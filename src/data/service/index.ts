@@ -17,6 +17,7 @@ export {
   scheduleRoomRelease,
   TournamentGoneError,
 } from './organiser';
+export { relayUrl, sendNotification } from './relay';
 export { blankTournamentWithId, readGame, readTournament } from './tournaments';
 export {
   loadPendingUsers,

@@ -1,8 +1,8 @@
 import './login.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { logInOutline, playSkipForwardOutline } from 'ionicons/icons';
+import { putopenAdHiveFalse } from '../../data/device';
 import { type Color, DesignButtons, DesignText, LottieAsset, NO_CONNECTION_MESSAGE, useToast } from '../../design';
-import { putopenAdHiveFalse } from '../notifications';
 import { AuthService, type SignInOutcome } from './AuthService';
 
 export interface LoginButtonProps {

@@ -1,6 +1,7 @@
 import { useIonAlert, useIonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { backend } from '../../data/backend';
+import type { OrganiserActions } from '../../data/organiserActions';
 import {
   deleteCategory,
   deleteTournament,
@@ -11,20 +12,10 @@ import {
 } from '../../data/service';
 import { useNav, useToast } from '../../design';
 import { formatDateText, formatPlayTime } from '../../model/dateText';
-import type { NewGames, Tournaments } from '../../model/records';
+import type { Tournaments } from '../../model/records';
 import { failureText } from './failure';
 import { PushToOngoingDialog } from './PushToOngoingDialog';
 import './admin.css';
-
-/** The organiser controls on the player screens (same shape as the cards expect). */
-export interface OrganiserActions {
-  pushToOngoing(t: Tournaments): void;
-  reopen(t: Tournaments, onDone: () => void): void;
-  openFinalResults(t: Tournaments): void;
-  deleteTournament(t: Tournaments): void;
-  deleteCategory(g: NewGames): void;
-  openNewTournament(gameId: string): void;
-}
 
 export const newTournamentPath = (gameId: string) => `/games/${encodeURIComponent(gameId)}/new-tournament`;
 export const finalResultsPath = (tId: string) => `/tournaments/${encodeURIComponent(tId)}/final-results`;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
+import { sendNotification } from '../../data/service';
 import { useSnackbar, useToast } from '../../design';
-import { sendNotification } from '../notifications';
 import { submitTournament } from './submitTournament';
 import { DEFAULT_RULES, emptyForm, type TournamentFormValues } from './tournamentForm';
 

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
+import { useOneShot } from '../../data/oneShot';
 import { readGame } from '../../data/service';
 import { LoadingScreen, useHandOver } from '../../design';
 import { NewGames } from '../../model/records';
-import { useOneShot } from '../tournaments/hooks';
-import { TournamentsScreen } from './TournamentsScreen';
+import { type GameTabs, TournamentsScreen } from './TournamentsScreen';
 
 /**
  * "/games/:id": the game screen for the category the catalogue handed over or,
  * after a reload, the category document as stored (its id alone when there is none).
  */
-export function GameRoute() {
+export function GameRoute({ tabs }: { tabs: GameTabs }) {
   // Pages below the top one stay mounted and still see the address change: what
   // this page opened with is kept as it was when it opened.
   const params = useParams();
@@ -28,5 +28,5 @@ export function GameRoute() {
   const game =
     usable ??
     (fetched.state === 'done' ? fetched.value : fetched.state === 'failed' ? NewGames.fromJson({ id }) : undefined);
-  return game ? <TournamentsScreen game={game} /> : <LoadingScreen />;
+  return game ? <TournamentsScreen game={game} tabs={tabs} /> : <LoadingScreen />;
 }

@@ -1,9 +1,9 @@
 import { gameControllerOutline, pricetagOutline } from 'ionicons/icons';
 import { useContext } from 'react';
+import { OrganiserActionsContext } from '../../data/organiserActions';
 import { useAuthUser } from '../../data/session';
-import { colors, DesignButtons, NetworkImage, useNav } from '../../design';
+import { colors, DesignButtons, NetworkImage, useNav, usePress } from '../../design';
 import type { NewGames } from '../../model/records';
-import { OrganiserActionsContext, usePress } from '../tournaments';
 import { enterFullscreen } from './fullscreen';
 import './catalogue.css';
 

@@ -1,20 +1,26 @@
 import { IonBackButton, IonButtons, IonContent, IonFab, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useContext, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useContext, useRef, useState } from 'react';
+import { OrganiserActionsContext } from '../../data/organiserActions';
 import { useAuthUser } from '../../data/session';
 import { colors, DesignText, useNav } from '../../design';
 import type { NewGames } from '../../model/records';
-import { NewCompleted, NewGamesList, OrganiserActionsContext } from '../tournaments';
 import './catalogue.css';
 
 const TABS = ['New', 'Results'] as const;
+
+/** The lists the two tabs show; the app hands in the tournaments feature's. */
+export interface GameTabs {
+  readonly New: ComponentType<{ game: NewGames }>;
+  readonly Results: ComponentType<{ game: NewGames; onClose?: () => void }>;
+}
 
 /**
  * One game's screen: its new and completed tournaments on two tabs that the
  * player can tap or swipe between. A tab's list is built while its pane is in
  * view and dropped when it leaves, so each visit fetches it anew.
  */
-export function TournamentsScreen({ game }: { game: NewGames }) {
+export function TournamentsScreen({ game, tabs }: { game: NewGames; tabs: GameTabs }) {
   const organiser = useAuthUser()?.organiser === true;
   const actions = useContext(OrganiserActionsContext);
   const nav = useNav();
@@ -75,10 +81,10 @@ export function TournamentsScreen({ game }: { game: NewGames }) {
       <IonContent scrollY={false} className="c-game-content">
         <div className={organiser ? 'c-pager c-pager-fab' : 'c-pager'} ref={pager} onScroll={onScroll}>
           <section className="c-pane" aria-label="New" data-testid="pane-new">
-            {paneInView(0) ? <NewGamesList game={game} /> : null}
+            {paneInView(0) ? <tabs.New game={game} /> : null}
           </section>
           <section className="c-pane" aria-label="Results" data-testid="pane-results">
-            {paneInView(1) ? <NewCompleted game={game} onClose={nav.back} /> : null}
+            {paneInView(1) ? <tabs.Results game={game} onClose={nav.back} /> : null}
           </section>
         </div>
         {organiser ? (

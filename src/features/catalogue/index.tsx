@@ -1,4 +1,4 @@
 export { GameRoute } from './GameRoute';
 export { NewGamesItem } from './NewGamesItem';
 export { NewGamesScreen } from './NewGamesScreen';
-export { TournamentsScreen } from './TournamentsScreen';
+export { type GameTabs, TournamentsScreen } from './TournamentsScreen';

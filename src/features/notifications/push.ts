@@ -1,7 +1,5 @@
-/** Received push messages, their handlers, and the request to the notification relay. */
-import { backend } from '../../data/backend';
-import { config } from '../../data/config';
-import { type PushMessage, relayBody } from '../../model/push';
+/** Received push messages and their handlers. */
+import type { PushMessage } from '../../model/push';
 
 function optionalText(map: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const value = map[key];
@@ -41,35 +39,4 @@ export async function myBackgroundMessageHandler(message: PushMessage): Promise<
     return; // a payload with non-text members is dropped
   }
   await showNotification(notification);
-}
-
-export function relayUrl(): string {
-  return new URL(`${config.relayEndpoint}/`).href;
-}
-
-/**
- * Asks the relay to notify every subscribed device, without waiting. The relay
- * accepts only organisers, so the request carries the signed-in user's token.
- * A request that fails after it started goes unnoticed.
- */
-export function sendNotification(title: string, message: string, image: string): void {
-  let url: string;
-  let body: string;
-  try {
-    body = relayBody(title, message, image);
-    url = relayUrl();
-  } catch (e) {
-    console.debug(e instanceof Error ? e.message : String(e));
-    return;
-  }
-  void (async () => {
-    try {
-      const token = await backend().auth.getIdToken();
-      const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
-      if (token) headers.authorization = `Bearer ${token}`;
-      await fetch(url, { method: 'POST', headers, body: new TextEncoder().encode(body) });
-    } catch {
-      // Not reported: the creator of the tournament is not told.
-    }
-  })();
 }

@@ -1,10 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { backspaceOutline, ellipsisHorizontalCircleOutline, logOutOutline } from 'ionicons/icons';
 import { backend } from '../../data/backend';
+import { config } from '../../data/config';
+import { useNotificationSwitch } from '../../data/device';
 import { deleteYourData } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
-import { colors, DesignButtons, DesignContainer, DesignText, useNav } from '../../design';
-import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from '../wallet/account';
+import {
+  AccountCard,
+  BellArea,
+  colors,
+  DesignButtons,
+  DesignContainer,
+  DesignText,
+  NotificationRow,
+  OptionRow,
+  useNav,
+} from '../../design';
 
 export function ProfileScreen() {
   const user = useAuthUser();
@@ -32,7 +43,7 @@ export function ProfileScreen() {
     <IonPage>
       <IonContent>
         <div className="wallet-screen" data-testid="profile">
-          <AccountCard user={user} coins={userData.coins} />
+          <AccountCard user={user} coins={userData.coins} defaultAvatarUrl={config.defaultAvatarUrl} />
           <DesignContainer shape="rectangle" color={colors.white} className="wallet-card">
             <DesignText text="Options" type="b1" weight={800} className="options-heading" />
             <NotificationRow flag={flag} onSwitch={onSwitch} />

@@ -12,9 +12,9 @@ import {
 } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useOneShot } from '../../data/oneShot';
 import { firestoreService } from '../../data/service';
 import { colors, DesignButtons, DesignText, ErrorMessage, LottieAsset, NotFoundAnimation } from '../../design';
-import { useOneShot } from './hooks';
 import { TournamentCard } from './TournamentCard';
 import './tournaments.css';
 

@@ -8,13 +8,12 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { type SyntheticEvent, useContext, useRef } from 'react';
+import { OrganiserActionsContext } from '../../data/organiserActions';
 import { useAuthUser } from '../../data/session';
-import { colors, DesignButtons, DesignText, NetworkImage, ProBadge } from '../../design';
+import { colors, DesignButtons, DesignText, NetworkImage, ProBadge, usePress } from '../../design';
 import { formatPlayTime } from '../../model/dateText';
 import type { Tournaments } from '../../model/records';
 import { type CardVariant, cardCells, isMember } from './derive';
-import { usePress } from './longPress';
-import { OrganiserActionsContext } from './organiserActions';
 import { ProgressBar } from './ProgressBar';
 import { usePushWithPicture } from './sharedPicture';
 import './tournaments.css';

@@ -11,10 +11,10 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { Loaded } from '../../data/oneShot';
 import { firestoreService } from '../../data/service';
 import { colors, DesignText, LottieAsset, useMounted } from '../../design';
 import type { JoinedPlayers, Tournaments } from '../../model/records';
-import type { Loaded } from './hooks';
 import './tournaments.css';
 
 export const RETRY_PAUSE_MS = 500;

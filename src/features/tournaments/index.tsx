@@ -1,9 +1,9 @@
+export { type OrganiserActions, OrganiserActionsContext } from '../../data/organiserActions';
+export { usePress } from '../../design/longPress';
 export { cardCells, isFull, isMember } from './derive';
 export { JoinDetails } from './JoinDetails';
 export { NewCompleted, NewGamesList } from './lists';
-export { usePress } from './longPress';
 export { OngoingGameplay } from './OngoingGameplay';
-export { type OrganiserActions, OrganiserActionsContext } from './organiserActions';
 export { ProgressBar } from './ProgressBar';
 export { ResultsRoute, TournamentRoute } from './routes';
 export { StartPage } from './StartPage';

@@ -1,8 +1,9 @@
+import { useOneShot } from '../../data/oneShot';
 import { firestoreService } from '../../data/service';
 import { colors, LottieAsset, NotFoundAnimation, ProgressAwesome } from '../../design';
 import { blankTournament, type NewGames, type Tournaments } from '../../model/records';
 import type { CardVariant } from './derive';
-import { useLiveTournament, useOneShot } from './hooks';
+import { useLiveTournament } from './hooks';
 import { TournamentCard } from './TournamentCard';
 
 /** A "New" card follows its own document for its play time and membership. */

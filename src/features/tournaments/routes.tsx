@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
+import { useOneShot } from '../../data/oneShot';
 import { blankTournamentWithId, readTournament } from '../../data/service';
 import { LoadingScreen, useHandOver } from '../../design';
 import { Tournaments } from '../../model/records';
-import { useOneShot } from './hooks';
 import { JoinDetails } from './JoinDetails';
 import { TournamentResults } from './TournamentResults';
 

@@ -11,12 +11,24 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
+import { config } from '../../data/config';
+import { useNotificationSwitch } from '../../data/device';
 import type { PaymentClient } from '../../data/ports';
 import { firestoreService, requestWithdrawal, WithdrawalError } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
-import { colors, DesignButtons, DesignContainer, DesignText, useNav, useToast } from '../../design';
+import {
+  AccountCard,
+  BellArea,
+  colors,
+  DesignButtons,
+  DesignContainer,
+  DesignText,
+  NotificationRow,
+  OptionRow,
+  useNav,
+  useToast,
+} from '../../design';
 import { formatDateText } from '../../model/dateText';
-import { AccountCard, BellArea, NotificationRow, OptionRow, useNotificationSwitch } from './account';
 import { listenForOutcomes } from './paymentOutcomes';
 import { checkWithdrawal } from './withdraw';
 import './wallet.css';
@@ -91,7 +103,7 @@ export function Wallet() {
 
   return (
     <div className="wallet-screen" data-testid="wallet">
-      <AccountCard user={user} coins={userData.coins} />
+      <AccountCard user={user} coins={userData.coins} defaultAvatarUrl={config.defaultAvatarUrl} />
       <DesignContainer shape="rectangle" color={colors.white} className="wallet-card">
         <DesignButtons
           className="wallet-wide-button"

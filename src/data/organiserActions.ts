@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { NewGames, Tournaments } from '../../model/records';
+import type { NewGames, Tournaments } from '../model/records';
 
 /**
  * The organiser's controls on the player screens. The cards and the game screen

@@ -3,10 +3,10 @@ import 'fake-indexeddb/auto';
 import { act, renderHook } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendForTesting } from '../../data/backend';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
-import { getNotificationFlag, NOTIFICATION_BOX, openBox, setNotificationFlag } from '../notifications';
-import { useNotificationSwitch } from './account';
+import { setBackendForTesting } from '../backend';
+import { getNotificationFlag, NOTIFICATION_BOX, openBox, setNotificationFlag } from '.';
+import { useNotificationSwitch } from './notificationSwitch';
 
 let setup: ReturnType<typeof createInProcessBackend>;
 

@@ -1,18 +1,33 @@
-// Pieces the wallet and the profile share: the account card, the options rows
-// and the notification switch with its bell.
+// Parts of the account screens (wallet, profile): the account card, the option
+// rows, the notification switch row and its bell.
 import { IonIcon, IonToggle } from '@ionic/react';
 import { chevronForward, notificationsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { config } from '../../data/config';
-import type { AuthUser } from '../../data/ports';
-import { colors, DesignContainer, DesignText, LottieAsset, NetworkImage } from '../../design';
-import { notificationActive, notificationToggle, setNotificationFlag, useNotificationFlag } from '../notifications';
-import './wallet.css';
+import { colors } from './color';
+import { DesignContainer } from './DesignContainer';
+import { DesignText } from './DesignText';
+import { LottieAsset } from './LottieAsset';
+import { NetworkImage } from './NetworkImage';
+import './account.css';
 
-export function AccountCard({ user, coins }: { user: AuthUser | null; coins: number }) {
+/** Who the card shows (the signed-in account's fields). */
+export interface AccountHolder {
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly isAnonymous: boolean;
+}
+
+export interface AccountCardProps {
+  user: AccountHolder | null;
+  coins: number;
+  /** The picture of a guest, and of an account without a photo. */
+  defaultAvatarUrl: string;
+}
+
+export function AccountCard({ user, coins, defaultAvatarUrl }: AccountCardProps) {
   const anonymous = user?.isAnonymous ?? true;
   // An account without a photo (e-mail accounts of the embedded server) shows the default picture too.
-  const avatar = anonymous || !user?.photoURL ? config.defaultAvatarUrl : user.photoURL;
+  const avatar = anonymous || !user?.photoURL ? defaultAvatarUrl : user.photoURL;
   return (
     <DesignContainer shape="rectangle" color={colors.white} className="wallet-card" data-testid="account-card">
       <div className="account-row">
@@ -43,40 +58,6 @@ export function OptionRow({ icon, title, onTap }: { icon: string; title: string;
       <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
   );
-}
-
-const BELL_MS = 3000;
-
-/**
- * The notification switch sequence: store the preference, show it on the
- * process-wide flag, then apply it to the topic subscription and ring the bell,
- * neither waited for.
- */
-export function useNotificationSwitch(): { flag: boolean; bell: boolean; onSwitch: (value: boolean) => Promise<void> } {
-  const flag = useNotificationFlag();
-  const [bell, setBell] = useState(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, []);
-  const onSwitch = useCallback(async (value: boolean) => {
-    await notificationActive(value);
-    setNotificationFlag(value);
-    console.debug(`notification switch ${value}`);
-    void notificationToggle();
-    setBell(true);
-    // A second flip within 3 s starts a second timer; whichever ends first clears the bell.
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      setBell(false);
-    }, BELL_MS);
-    timers.current.add(t);
-  }, []);
-  return { flag, bell, onSwitch };
 }
 
 export function NotificationRow({ flag, onSwitch }: { flag: boolean; onSwitch: (value: boolean) => void }) {

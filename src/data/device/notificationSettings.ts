@@ -2,9 +2,10 @@
  * The notification preference, its push-topic subscription, and the two
  * advertising flags (which only write debug lines).
  */
-import { backend } from '../../data/backend';
-import type { Messaging } from '../../data/ports';
+
 import { NOTIFICATION_TOPIC } from '../../model/push';
+import { backend } from '../backend';
+import type { Messaging } from '../ports';
 import { INTERSTITIAL_AD_BOX, NOTIFICATION_BOX, OPEN_AD_BOX, openBox } from './boxes';
 import { setNotificationFlag } from './notificationFlag';
 

@@ -18,7 +18,7 @@ import {
   notificationToggle,
   openAdHive,
   putopenAdHiveFalse,
-} from './settings';
+} from './notificationSettings';
 
 let debug: MockInstance<typeof console.debug>;
 const lines = () => debug.mock.calls.map((c) => c.join(' '));

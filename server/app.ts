@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DocumentRef, Query } from '../src/model/documents';
 import { authStore, type Principal, verifySessionTokenFor } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
+import { SIGN_IN_SCRIPT } from './auth/page';
 import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';
 import { scheduleBackups } from './db/rotation';
@@ -12,8 +13,10 @@ import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
 import { errorHandler, SCHEMA_OPTIONS } from './http/errors';
+import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/securityHeaders';
 import { JoinBatcher } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
+import { CHECKOUT_SCRIPT } from './payments/checkoutPage';
 import { registerPayments } from './payments/plugin';
 import { PushHub } from './push/hub';
 import { registerRelay } from './relay/plugin';
@@ -62,6 +65,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   app.setErrorHandler(errorHandler(logError));
   try {
+    // First, so every answer carries them; the app's own inline scripts are read from the build.
+    await registerSecurityHeaders(app, {
+      scriptHashes: [...builtPageHashes(settings.distDir), scriptHash(SIGN_IN_SCRIPT), scriptHash(CHECKOUT_SCRIPT)],
+      extra: settings.contentSecurity,
+    });
     const engine = new DocumentEngine(new SqliteStorage(sqlite), {
       onListenerError: (err) => logError(err, 'document listener'),
     });

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PushMessage } from '../src/model/push';
 import type { DocumentEngineApi } from './engine/types';
+import type { PolicyExtras } from './http/securityHeaders';
 
 /** Server settings, from environment variables (and an optional .env); see README. */
 export interface Settings {
@@ -17,6 +18,8 @@ export interface Settings {
   readonly sessionTtlSeconds: number;
   /** scrypt cost (log2 of N) of new password hashes; weaker ones are upgraded at the next sign-in. */
   readonly passwordHashCost: number;
+  /** Sources added to the Content-Security-Policy (CSP_SCRIPT_SRC, CSP_CONNECT_SRC, CSP_FRAME_SRC). */
+  readonly contentSecurity: PolicyExtras;
   readonly paymentKeyId: string;
   /** Secret shared with the (simulated) payment gateway; generated and kept in the data folder when not set. */
   readonly paymentKeySecret: string;

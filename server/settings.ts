@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './auth/passwords';
 import { LOG_LEVELS, type LogLevel, type Settings } from './context';
 import { ensureWritableDir } from './db/sqlite';
+import type { PolicyExtras } from './http/securityHeaders';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -43,6 +44,26 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new Error(`${key} must be true or false, got "${env[key]}"`);
+}
+
+/** A space-separated list of CSP sources; quotes, commas and semicolons would end the directive. */
+function sources(env: Env, key: string): string[] {
+  const list = (env[key] ?? '').split(/\s+/).filter((s) => s !== '');
+  const bad = list.find((s) => /[;,'"]/.test(s));
+  if (bad !== undefined)
+    throw new Error(
+      `${key} must be a space-separated list of sources such as https://checkout.example.com, got "${bad}"`,
+    );
+  return list;
+}
+
+/** The sources an operator adds to the Content-Security-Policy. */
+export function contentSecurityFrom(env: Env): PolicyExtras {
+  return {
+    scriptSrc: sources(env, 'CSP_SCRIPT_SRC'),
+    connectSrc: sources(env, 'CSP_CONNECT_SRC'),
+    frameSrc: sources(env, 'CSP_FRAME_SRC'),
+  };
 }
 
 function text(env: Env, key: string): string | undefined {
@@ -148,6 +169,7 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
     sessionSecret: sessionSecret ?? stored.sessionSecret!,
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
+    contentSecurity: contentSecurityFrom(env),
     paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
     paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
     seed: flag(env, 'SEED', true),

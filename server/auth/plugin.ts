@@ -43,11 +43,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     registerStaticAssets(scope);
 
     scope.get('/auth/signin', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-frame-options', 'DENY')
-        .send(signInPage(MIN_PASSWORD_LENGTH)),
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(signInPage(MIN_PASSWORD_LENGTH)),
     );
 
     scope.post('/auth/anonymous', async (_request, reply) =>

@@ -24,40 +24,10 @@ function price(amount: number, currency: string): string {
   return `${(amount / 100).toFixed(2)} ${currency}`;
 }
 
-export function checkoutPage(order: CheckoutOrder | null): string {
-  const body = order
-    ? `<section>
-    <h2>Order ${escapeHtml(order.orderId)}</h2>
-    <p><strong>${order.coins}</strong> coins for <strong>${escapeHtml(price(order.amount, order.currency))}</strong></p>
-    <p class="hint">This is a test checkout: no money moves. Choose the outcome.</p>
-    <button type="button" id="pay">Pay successfully</button>
-    <button type="button" id="fail" class="alt">Fail the payment</button>
-    <label for="wallet">External wallet</label>
-    <input id="wallet" type="text" value="Test Wallet" autocapitalize="words">
-    <button type="button" id="external" class="alt">Choose this external wallet</button>
-    <p class="error" role="alert" id="error"></p>
-  </section>`
-    : `<section><h2>No such order</h2><p>This order does not exist or has expired.</p>
-    <button type="button" id="close">Close</button></section>`;
-  const orderJson = JSON.stringify(order ? order.orderId : null).replace(/</g, '\\u003c');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Checkout · Vantrel</title>
-<style>${FONT_CSS}${PAGE_CSS}</style>
-</head>
-<body>
-<main>
-  <h1>Checkout</h1>
-  <p class="lead">Buy coins for Vantrel</p>
-  ${body}
-  <p class="lead" id="done" hidden>Done: you can close this window.</p>
-</main>
-<script>
+/** The page's script: constant (the order comes in an attribute), so the security policy can allow it by its hash. */
+export const CHECKOUT_SCRIPT = `
 (function () {
-  var orderId = ${orderJson};
+  var orderId = document.querySelector('main').getAttribute('data-order') || null;
   var origin = location.origin;
   function send(event, payload) {
     var opener = null;
@@ -94,7 +64,39 @@ export function checkoutPage(order: CheckoutOrder | null): string {
     send('payment.external_wallet', { walletName: byId('wallet').value });
   });
 })();
-</script>
+`;
+
+export function checkoutPage(order: CheckoutOrder | null): string {
+  const body = order
+    ? `<section>
+    <h2>Order ${escapeHtml(order.orderId)}</h2>
+    <p><strong>${order.coins}</strong> coins for <strong>${escapeHtml(price(order.amount, order.currency))}</strong></p>
+    <p class="hint">This is a test checkout: no money moves. Choose the outcome.</p>
+    <button type="button" id="pay">Pay successfully</button>
+    <button type="button" id="fail" class="alt">Fail the payment</button>
+    <label for="wallet">External wallet</label>
+    <input id="wallet" type="text" value="Test Wallet" autocapitalize="words">
+    <button type="button" id="external" class="alt">Choose this external wallet</button>
+    <p class="error" role="alert" id="error"></p>
+  </section>`
+    : `<section><h2>No such order</h2><p>This order does not exist or has expired.</p>
+    <button type="button" id="close">Close</button></section>`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Checkout · Vantrel</title>
+<style>${FONT_CSS}${PAGE_CSS}</style>
+</head>
+<body>
+<main data-order="${order ? escapeHtml(order.orderId) : ''}">
+  <h1>Checkout</h1>
+  <p class="lead">Buy coins for Vantrel</p>
+  ${body}
+  <p class="lead" id="done" hidden>Done: you can close this window.</p>
+</main>
+<script>${CHECKOUT_SCRIPT}</script>
 </body>
 </html>`;
 }

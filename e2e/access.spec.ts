@@ -67,7 +67,11 @@ test('Cancel tells the opener that nobody signed in', async ({ page }) => {
   await page.goto('/healthz');
   const handed = openSignIn(page);
   const popup = await page.waitForEvent('popup');
-  await popup.getByRole('link', { name: 'Cancel' }).click();
+  // The page closes itself in the click handler, which may end the click's own bookkeeping.
+  await popup
+    .getByRole('link', { name: 'Cancel' })
+    .click()
+    .catch(() => undefined);
   expect(((await handed) as { data: Handed }).data).toEqual({ type: 'vantrel-auth', state: STATE, cancelled: true });
 });
 

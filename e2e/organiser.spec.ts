@@ -94,6 +94,8 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
 
   await form.getByText('Play Date', { exact: true }).click();
   const picker = form.locator('ion-modal.admin-picker ion-datetime');
+  // A day tapped before the calendar has settled on its month lands on another month.
+  await expect(picker).toHaveClass(/datetime-ready/);
   await picker.locator('.calendar-day[data-day="28"]:not([disabled])').first().click();
   await picker.getByText('Done').click();
   await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();

@@ -1,6 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { ComponentType } from 'react';
-import { matchPath, Route } from 'react-router-dom';
+import { type ComponentType, createElement } from 'react';
+import { matchPath, Navigate, Route } from 'react-router-dom';
+import { useAuthUser } from '../data/session';
+import { TopBar } from '../design';
 import { LoginScreen } from '../features/accounts';
 import { HomeScreen } from './HomeScreen';
 import { type LazyPage, lazyPage } from './lazyPage';
@@ -10,6 +12,7 @@ import { HomePageController } from './pages';
 const TopicsPage = lazyPage(() =>
   import('../features/catalogue').then(({ NewGamesScreen }) => () => (
     <IonPage>
+      <TopBar title="Games" />
       <IonContent>
         <NewGamesScreen />
       </IonContent>
@@ -74,6 +77,30 @@ export function preparePage(path: string): Promise<unknown> {
   return preloadOf(route?.screen ?? HomeScreen)?.() ?? Promise.resolve();
 }
 
+/** Pages that need no account: the gate decides itself, and the login screen is for the signed out. */
+const OPEN_TO_ALL = new Set(['/', '/login']);
+
+/**
+ * Any other address opened while signed out shows the login screen in its
+ * place; once signed in (either way) the page itself appears at the same address.
+ */
+function SignedIn({ screen: Screen }: { screen: ComponentType }) {
+  return useAuthUser() ? <Screen /> : <LoginScreen />;
+}
+
+/** "/login" for someone already signed in is the home page. */
+function Login() {
+  return useAuthUser() ? <Navigate to="/" replace /> : <LoginScreen />;
+}
+
 export function routeElements() {
-  return appRoutes.map(({ path, screen: Screen }) => <Route key={path} path={path} element={<Screen />} />);
+  return appRoutes.map(({ path, screen }) => (
+    <Route
+      key={path}
+      path={path}
+      element={
+        path === '/login' ? <Login /> : OPEN_TO_ALL.has(path) ? createElement(screen) : <SignedIn screen={screen} />
+      }
+    />
+  ));
 }

@@ -6,6 +6,9 @@ export const TOAST_SHORT_MS = 2000;
 
 /** Said at once when an action cannot reach the server. */
 export const NO_CONNECTION_MESSAGE = 'No connection to the server. Please try again when you are online.';
+
+/** A page whose data could not be read. */
+export const PAGE_NOT_LOADED_MESSAGE = 'This page could not be loaded. Please check your connection and try again.';
 export const TOAST_LONG_MS = 3500;
 
 export interface Toast {

@@ -16,9 +16,17 @@ export { type Color, colors, cssColor, withAlpha } from './color';
 export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
 export { type Corners, DesignContainer, type DesignContainerProps, type Sides } from './DesignContainer';
 export { DesignText, type DesignTextProps } from './DesignText';
-export { NO_CONNECTION_MESSAGE, type SnackbarOptions, type Toast, useSnackbar, useToast } from './feedback';
+export {
+  NO_CONNECTION_MESSAGE,
+  PAGE_NOT_LOADED_MESSAGE,
+  type SnackbarOptions,
+  type Toast,
+  useSnackbar,
+  useToast,
+} from './feedback';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { LONG_PRESS_MS, type PressHandlers, usePress } from './longPress';
+export { MessagePage } from './MessagePage';
 export { useMounted } from './mounted';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { NotFoundAnimation } from './NotFoundAnimation';
@@ -34,5 +42,6 @@ export {
 export { ProBadge } from './ProBadge';
 export { ShimmerCard } from './ShimmerCard';
 export { GradientStyle, TextGradient } from './TextGradient';
+export { TopBar } from './TopBar';
 export { DesignTextType, designStyle, designTextTypeName } from './textStyle';
 export { DarkModeProvider, useThemeFlag } from './theme';

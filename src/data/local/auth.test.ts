@@ -236,6 +236,7 @@ describe('local auth', () => {
     const tabStorage = memoryStorage();
     const win = new StandInWindow(origin());
     win.popup = null;
+    Object.assign(win.location, { pathname: '/tournaments/T1', search: '?from=link' });
     const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: win });
     void auth.signInWithAccountChooser();
     const state = new URL(win.assigned[0]!).searchParams.get('state');
@@ -247,6 +248,8 @@ describe('local auth', () => {
     const back = await LocalAuth.create({ baseUrl: server.url, storage: null, tabStorage, window: win });
     expect(back.currentUser).toEqual(user);
     expect(tabStorage.map.size).toBe(0);
+    // The app opens where the sign-in started.
+    expect(win.replaced).toEqual(['/tournaments/T1?from=link']);
   });
 
   it.each([

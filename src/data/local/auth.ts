@@ -11,6 +11,8 @@ const USER_KEY = 'vantrel.session.user';
 const MESSAGE_TYPE = 'vantrel-auth';
 /** The one-time value of a same-window sign-in under way, and the page's result (same keys as the server's page). */
 const PENDING_STATE_KEY = 'vantrel.signin.state';
+/** The app's address when a same-window sign-in started, to come back to once it is done. */
+const RETURN_KEY = 'vantrel.signin.return';
 const HANDOVER_KEY = 'vantrel.signin.result';
 const POPUP_POLL_MS = 400;
 
@@ -163,7 +165,11 @@ export class LocalAuth implements Auth {
   }
 
   private async restore(): Promise<void> {
+    const returnTo = take(this.tabStorage, RETURN_KEY);
     const handedOver = this.takeHandedOver();
+    // Back to the page the sign-in started from (a path of this app; the router reads it next).
+    if (handedOver && returnTo?.startsWith('/') && !returnTo.startsWith('//'))
+      this.win?.history?.replaceState(null, '', returnTo);
     const token = handedOver ?? this.storage?.getItem(STORAGE_KEY) ?? null;
     if (!token) return;
     this.unconfirmed = token;
@@ -303,9 +309,10 @@ export class LocalAuth implements Auth {
     const url = `${this.base}/auth/signin?state=${state}`;
     const popup = win.open(url, 'vantrel-signin', 'popup,width=440,height=760');
     if (!popup) {
-      // Pop-ups blocked: sign in in this window; the page comes back to "/" with the result in this tab.
+      // Pop-ups blocked: sign in in this window; the page comes back with the result in this tab.
       try {
         this.tabStorage?.setItem(PENDING_STATE_KEY, state);
+        this.tabStorage?.setItem(RETURN_KEY, `${win.location.pathname}${win.location.search}`);
       } catch {
         return Promise.reject(new AuthError('no-storage', 'Allow pop-ups or storage for this site to sign in'));
       }

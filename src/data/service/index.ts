@@ -18,7 +18,7 @@ export {
   TournamentGoneError,
 } from './organiser';
 export { relayUrl, sendNotification } from './relay';
-export { blankTournamentWithId, readGame, readTournament } from './tournaments';
+export { blankTournamentWithId, findGame, findTournament, readGame, readTournament } from './tournaments';
 export {
   loadPendingUsers,
   notEnough,

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
-import { readGame } from '../../data/service';
-import { LoadingScreen, useHandOver } from '../../design';
+import { findGame } from '../../data/service';
+import { LoadingScreen, MessagePage, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
 import { NewGames } from '../../model/records';
 import { type GameTabs, TournamentsScreen } from './TournamentsScreen';
 
 /**
  * "/games/:id": the game screen for the category the catalogue handed over or,
- * after a reload, the category document as stored (its id alone when there is none).
+ * after a reload or from a link, the category document as stored.
  */
 export function GameRoute({ tabs }: { tabs: GameTabs }) {
   // Pages below the top one stay mounted and still see the address change: what
@@ -21,12 +21,16 @@ export function GameRoute({ tabs }: { tabs: GameTabs }) {
   const fetched = useOneShot(
     async () => {
       if (usable) return usable;
-      return readGame(backend().db, id);
+      return findGame(backend().db, id);
     },
     usable ? `handed\u0000${id}` : `fetch\u0000${id}`,
   );
-  const game =
-    usable ??
-    (fetched.state === 'done' ? fetched.value : fetched.state === 'failed' ? NewGames.fromJson({ id }) : undefined);
-  return game ? <TournamentsScreen game={game} tabs={tabs} /> : <LoadingScreen />;
+  if (usable) return <TournamentsScreen game={usable} tabs={tabs} />;
+  if (fetched.state === 'failed') return <MessagePage title="Not available" text={PAGE_NOT_LOADED_MESSAGE} />;
+  if (fetched.state !== 'done') return <LoadingScreen />;
+  return fetched.value ? (
+    <TournamentsScreen game={fetched.value} tabs={tabs} />
+  ) : (
+    <MessagePage title="Not found" text="This game does not exist." />
+  );
 }

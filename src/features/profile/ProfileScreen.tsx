@@ -14,6 +14,7 @@ import {
   DesignText,
   NotificationRow,
   OptionRow,
+  TopBar,
   useNav,
 } from '../../design';
 
@@ -41,6 +42,7 @@ export function ProfileScreen() {
 
   return (
     <IonPage>
+      <TopBar title="Profile" />
       <IonContent>
         <div className="wallet-screen" data-testid="profile">
           <AccountCard user={user} coins={userData.coins} defaultAvatarUrl={config.defaultAvatarUrl} />

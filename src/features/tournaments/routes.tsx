@@ -1,19 +1,21 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
-import { blankTournamentWithId, readTournament } from '../../data/service';
-import { LoadingScreen, useHandOver } from '../../design';
+import { findTournament } from '../../data/service';
+import { LoadingScreen, MessagePage, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
 import { Tournaments } from '../../model/records';
 import { JoinDetails } from './JoinDetails';
 import { TournamentResults } from './TournamentResults';
 
+type Opening = { readonly record: Tournaments } | { readonly missing: true } | { readonly failed: true };
+
 /**
  * The record a tournament route opens with: the one handed over by the page
- * that pushed it, or, after a reload, the document as stored (the blank
- * tournament of this id when there is none).
+ * that pushed it or, after a reload or from a link, the document as stored;
+ * undefined while it is being read.
  */
-function useOpeningRecord(): Tournaments | undefined {
+function useOpeningRecord(): Opening | undefined {
   // Pages below the top one stay mounted and still see the address change: what
   // this page opened with is kept as it was when it opened.
   const params = useParams();
@@ -21,26 +23,35 @@ function useOpeningRecord(): Tournaments | undefined {
   const [tId] = useState(() => params.tId ?? '');
   const [usable] = useState(() => (handedNow instanceof Tournaments ? handedNow : undefined));
   const fetched = useOneShot(
-    async () => {
-      if (usable) return usable;
-      return readTournament(backend().db, tId);
+    async (): Promise<Opening> => {
+      if (usable) return { record: usable };
+      const record = await findTournament(backend().db, tId);
+      return record ? { record } : { missing: true };
     },
     usable ? `handed\u0000${tId}` : `fetch\u0000${tId}`,
   );
-  if (usable) return usable;
+  if (usable) return { record: usable };
   if (fetched.state === 'done') return fetched.value;
-  if (fetched.state === 'failed') return blankTournamentWithId(tId);
+  if (fetched.state === 'failed') return { failed: true };
   return undefined;
+}
+
+function Opened({ opening, page }: { opening: Opening | undefined; page: (record: Tournaments) => ReactNode }) {
+  if (!opening) return <LoadingScreen />;
+  if ('record' in opening) return page(opening.record);
+  return 'missing' in opening ? (
+    <MessagePage title="Not found" text="This tournament does not exist." />
+  ) : (
+    <MessagePage title="Not available" text={PAGE_NOT_LOADED_MESSAGE} />
+  );
 }
 
 /** "/tournaments/:tId": the tournament page. */
 export function TournamentRoute() {
-  const record = useOpeningRecord();
-  return record ? <JoinDetails given={record} /> : <LoadingScreen />;
+  return <Opened opening={useOpeningRecord()} page={(record) => <JoinDetails given={record} />} />;
 }
 
 /** "/tournaments/:tId/results": the results of one tournament. */
 export function ResultsRoute() {
-  const record = useOpeningRecord();
-  return record ? <TournamentResults opening={record} /> : <LoadingScreen />;
+  return <Opened opening={useOpeningRecord()} page={(record) => <TournamentResults opening={record} />} />;
 }

@@ -1,0 +1,25 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { homeOutline } from 'ionicons/icons';
+import { DesignButtons } from './DesignButtons';
+import { NotFoundAnimation } from './NotFoundAnimation';
+import { useNav } from './navigation';
+import { TopBar } from './TopBar';
+
+/**
+ * A whole page that only says something (an address that leads nowhere, a page
+ * that could not be loaded), with the top bar and a button back to the home page.
+ */
+export function MessagePage({ title, text }: { title: string; text: string }) {
+  const nav = useNav();
+  return (
+    <IonPage data-testid="message-page">
+      <TopBar title={title} />
+      <IonContent>
+        <div className="design-message-page">
+          <NotFoundAnimation text={text} />
+          <DesignButtons raised label="Go to the home page" icon={homeOutline} onPressed={() => nav.resetTo('/')} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,22 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { colors } from './color';
+import { DesignText } from './DesignText';
+
+/**
+ * A page's top bar with the back control; opened directly, with nothing below
+ * it in the stack, back leads to the home page.
+ */
+export function TopBar({ title }: { title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" />
+        </IonButtons>
+        <IonTitle>
+          <DesignText as="h1" text={title} type="b1" weight={800} color={colors.white} />
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -140,6 +140,9 @@ describe('accounts', () => {
       'location.origin',
     ])
       expect(page.text).toContain(part);
+    // Its script survives the page's own quoting (a broken one signs nobody in).
+    const script = page.text.split('<script>')[1]!.split('</script>')[0]!;
+    expect(() => new Function(script)).not.toThrow();
   });
 
   it('serves the default avatar as a PNG', async () => {

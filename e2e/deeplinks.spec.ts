@@ -2,7 +2,16 @@
 // then sees that page; unknown ids say so with a way home; every page opened
 // without history has a back control that leads home.
 import type { Page } from '@playwright/test';
-import { createGame, createTournament, exact, expect, signInAnonymously, signInPage, test } from './fixtures';
+import {
+  createGame,
+  createTournament,
+  exact,
+  expect,
+  fillSignInPopup,
+  signInAnonymously,
+  signInPage,
+  test,
+} from './fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/deeplinks-${name}.png` });
 const loginHeading = (page: Page) =>
@@ -41,10 +50,11 @@ test('"Sign In" from a link opens the page once signed in', async ({ page, playe
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Sign In' }).click();
   const signIn = await popup;
-  await signIn.locator('#signin-email').fill(player.email);
-  await signIn.locator('#signin-password').fill(player.password);
-  await signIn.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('profile')).toBeVisible();
+  const closed = signIn.waitForEvent('close');
+  await fillSignInPopup(signIn, player);
+  // The page hands the session over and closes; then the profile's code arrives.
+  await closed;
+  await expect(page.getByTestId('profile')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('profile').getByText('Journey Player')).toBeVisible();
 });
 

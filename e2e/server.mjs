@@ -57,6 +57,20 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], 
     DIST_DIR: './dist',
     SEED: 'true',
     DEMO_ORGANISER_PASSWORD: process.env.E2E_ORGANISER_PASSWORD || 'e2e-organiser-password',
+    // Every journey comes from one address and signs in the demo organiser often.
+    ...Object.fromEntries(
+      [
+        'SIGN_IN_ADDRESS',
+        'SIGN_IN_ACCOUNT',
+        'REGISTER_ADDRESS',
+        'REGISTER_ACCOUNT',
+        'ANONYMOUS_ADDRESS',
+        'ORDERS_ADDRESS',
+        'ORDERS_ACCOUNT',
+        'RELAY_ADDRESS',
+        'RELAY_ACCOUNT',
+      ].map((name) => [`RATE_LIMIT_${name}`, '100000/1m']),
+    ),
   },
 });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DocumentRef, Query } from '../src/model/documents';
-import { authStore, type Principal, verifySessionTokenFor } from './auth';
+import { authStore, bearerToken, type Principal, verifySessionTokenFor } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
 import { SIGN_IN_SCRIPT } from './auth/page';
 import { registerAuth } from './auth/plugin';
@@ -13,6 +13,7 @@ import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
 import { errorHandler, SCHEMA_OPTIONS } from './http/errors';
+import { registerRateLimits } from './http/rateLimits';
 import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/securityHeaders';
 import { JoinBatcher } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
@@ -83,6 +84,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         publishToAccounts: (uids, topic, message) => hub.publishToAccounts(uids, topic, message),
       },
     };
+    await registerRateLimits(app, settings.rateLimits, (request) => {
+      const token = bearerToken(request.headers.authorization);
+      return token ? (verifySessionTokenFor(ctx, token)?.uid ?? null) : null;
+    });
     const readDoc = (ref: DocumentRef) => engine.get(ref).data ?? null;
     const rules: AccessRules = options.rules ?? {
       authorizeRead: (who, target) => authorizeRead(who, target, readDoc),

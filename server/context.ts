@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PushMessage } from '../src/model/push';
 import type { DocumentEngineApi } from './engine/types';
+import type { RateLimits } from './http/rateLimits';
 import type { PolicyExtras } from './http/securityHeaders';
 
 /** Server settings, from environment variables (and an optional .env); see README. */
@@ -20,6 +21,8 @@ export interface Settings {
   readonly passwordHashCost: number;
   /** Sources added to the Content-Security-Policy (CSP_SCRIPT_SRC, CSP_CONNECT_SRC, CSP_FRAME_SRC). */
   readonly contentSecurity: PolicyExtras;
+  /** Requests allowed per address and per account on the routes a hostile client would hammer. */
+  readonly rateLimits: RateLimits;
   readonly paymentKeyId: string;
   /** Secret shared with the (simulated) payment gateway; generated and kept in the data folder when not set. */
   readonly paymentKeySecret: string;

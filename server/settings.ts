@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './auth/passwords';
 import { LOG_LEVELS, type LogLevel, type Settings } from './context';
 import { ensureWritableDir } from './db/sqlite';
+import { DEFAULT_RATE_LIMITS, parseLimit, type RateLimits, rateLimitSetting } from './http/rateLimits';
 import type { PolicyExtras } from './http/securityHeaders';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -55,6 +56,18 @@ function sources(env: Env, key: string): string[] {
       `${key} must be a space-separated list of sources such as https://checkout.example.com, got "${bad}"`,
     );
   return list;
+}
+
+function rateLimits(env: Env): RateLimits {
+  const limits: Record<string, unknown> = {};
+  for (const [name, fallback] of Object.entries(DEFAULT_RATE_LIMITS)) {
+    const key = rateLimitSetting(name as keyof RateLimits);
+    const value = text(env, key);
+    const parsed = value === undefined ? fallback : parseLimit(value);
+    if (!parsed) throw new Error(`${key} must be COUNT/DURATION such as 30/1m, 10/15m or 5/1h, got "${value}"`);
+    limits[name] = parsed;
+  }
+  return limits as unknown as RateLimits;
 }
 
 /** The sources an operator adds to the Content-Security-Policy. */
@@ -170,6 +183,7 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     contentSecurity: contentSecurityFrom(env),
+    rateLimits: rateLimits(env),
     paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
     paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
     seed: flag(env, 'SEED', true),

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { type AccessRules, type BuildOptions, type BuiltApp, buildApp } from '../../server/app';
 import type { Principal } from '../../server/auth';
 import type { ServerContext, Settings } from '../../server/context';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../../server/http/rateLimits';
 import { loadSettings } from '../../server/settings';
 import type { SocketConstructor } from '../data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../data/local/database';
@@ -20,6 +21,10 @@ export function testPrincipal(token: string): Principal | null {
   const m = /^(player|organiser):([A-Za-z0-9_-]+)$/.exec(token);
   return m ? { uid: m[2]!, organiser: m[1] === 'organiser', anonymous: false } : null;
 }
+
+const RELAXED_LIMITS = Object.fromEntries(
+  Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, { max: 1_000_000, windowSeconds: 60 }]),
+) as unknown as RateLimits;
 
 /** Rules that allow every read and write: for tests of the transport itself. */
 export const openRules: AccessRules = { authorizeRead() {}, authorizeCommit() {} };
@@ -51,7 +56,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     env: { DATA_DIR: dataDir, SEED: 'false', PORT: '0', HOST: '127.0.0.1', PASSWORD_HASH_COST: '14' },
     cwd: dataDir,
   });
-  const settings: Settings = { ...base, ...overrides, dataDir, port: 0, host: '127.0.0.1' };
+  // Tests make many accounts from one address; the limits themselves are tested with their own values.
+  const settings: Settings = { ...base, rateLimits: RELAXED_LIMITS, ...overrides, dataDir, port: 0, host: '127.0.0.1' };
   const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL' });
   let address: string;
   try {

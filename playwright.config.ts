@@ -1,8 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Browser journeys run against one embedded server started for the run, with a
 // fresh data folder (see e2e/server.mjs). Debian's Chromium, never a download.
 const PORT = Number(process.env.E2E_PORT ?? 18090);
+
+// Screenshots the journeys take go to a fresh folder of this run (the workers inherit it).
+process.env.SHOTS_DIR ??= mkdtempSync(join(tmpdir(), 'vantrel-shots-'));
 
 export default defineConfig({
   testDir: 'e2e',

@@ -28,7 +28,10 @@
  *   is set before the app loads, once per tab, so a later sign-out stays signed out).
  * - `fillSignInPopup(popup, { email, password })` / `fillRegisterPopup(popup, {...})`: drive the
  *   server's sign-in page opened by "Sign In" (get it with `page.waitForEvent('popup')`).
+ * - `shot(page or locator, name)`: a screenshot `name`.png in the run's screenshot folder
+ *   (SHOTS_DIR, or a temporary folder the configuration makes for the run).
  */
+import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
@@ -36,6 +39,11 @@ import type { SocketConstructor } from '../src/data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
 import { arrayUnion, type DocumentData, doc, increment, serverTimestamp } from '../src/data/ports';
 import { formatDateText } from '../src/model/dateText';
+
+/** Saves a screenshot of the page or one element, to look at after the run. */
+export function shot(target: Page | Locator, name: string): Promise<Buffer> {
+  return target.screenshot({ path: join(process.env.SHOTS_DIR ?? 'test-results', `${name}.png`) });
+}
 
 export { expect, registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail };
 

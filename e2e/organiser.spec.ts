@@ -9,13 +9,13 @@ import {
   expect,
   readDoc,
   registerAccount,
+  shot,
   signInPage,
   type TestAccount,
   test,
   uniqueEmail,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
 const VIEWPORT = { width: 390, height: 844 };
 
 async function openAs(browser: Browser, baseURL: string, account: TestAccount, clipboard = false) {
@@ -112,7 +112,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await field(form, 'Winner Rewards').fill('-500');
   await form.getByText('Default Paste', { exact: true }).click();
   await expect(field(form, 'Tournament about/rules')).toHaveValue(/^Rule 1:- Respect All/);
-  await form.screenshot({ path: `${SHOTS}/admin-form.png` });
+  await shot(form, 'admin-form');
 
   await form.getByText('Submit', { exact: true }).click();
   await expect(toast(form, 'Success')).toBeVisible();
@@ -172,7 +172,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await dialog.getByText('Push', { exact: true }).click();
   await expect(toast(org.page, 'Please add Password')).toBeVisible();
   await field(org.page, 'Room Password').fill('pw 88');
-  await org.page.screenshot({ path: `${SHOTS}/admin-push-to-ongoing.png` });
+  await shot(org.page, 'admin-push-to-ongoing');
   await dialog.getByText('Push', { exact: true }).click();
   await expect(toast(org.page, 'Push to ongoing successfully')).toBeVisible();
   await expect(dialog).toHaveCount(0);
@@ -201,7 +201,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
         .filter({ hasText: /^Winner$/ })
         .click();
     await expect(results.getByTestId('total-prize')).toHaveText(`Total Prize coins: ${total}`);
-    if (winner) await org.page.screenshot({ path: `${SHOTS}/admin-results-dialog.png` });
+    if (winner) await shot(org.page, 'admin-results-dialog');
     await results.getByText('Push', { exact: true }).click();
     await expect(toast(org.page, 'Push successfully')).toBeVisible();
     await expect(results).toHaveCount(0);
@@ -214,7 +214,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await org.page.getByTestId('push-to-completed').click();
   await org.page.locator('ion-alert').getByText('Submit', { exact: true }).click();
   await expect(toast(org.page, 'Successfully Push')).toBeVisible();
-  await org.page.screenshot({ path: `${SHOTS}/admin-final-results.png` });
+  await shot(org.page, 'admin-final-results');
 
   const done = await readDoc(orgDb, 'alltournaments', tId);
   expect(done?.status).toBe('completed');
@@ -307,7 +307,7 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeDefined();
 
   await longPress(page, card);
-  await page.screenshot({ path: `${SHOTS}/admin-delete-confirm.png` });
+  await shot(page, 'admin-delete-confirm');
   await alert.getByText('Delete', { exact: true }).click();
   await expect(toast(page, 'SUCCESS')).toBeVisible();
   expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeUndefined();

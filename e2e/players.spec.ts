@@ -14,6 +14,7 @@ import {
   markPage,
   readDoc,
   registerAccount,
+  shot as screenshot,
   signInPage,
   stillSamePage,
   type TestAccount,
@@ -21,7 +22,7 @@ import {
   uniqueEmail,
 } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/players-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `players-${name}`);
 const toast = (page: Page, text: string) =>
   page.locator('ion-toast').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 const actionButton = (page: Page) => page.getByTestId('action-button');

@@ -2,9 +2,9 @@
 // from what it has with the offline line shown, actions say at once that the
 // server is out of reach, and everything comes back by itself.
 import type { Page } from '@playwright/test';
-import { createGame, createTournament, expect, signInPage, test } from './fixtures';
+import { createGame, createTournament, expect, shot as screenshot, signInPage, test } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/resilience-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `resilience-${name}`);
 const banner = (page: Page) => page.getByTestId('connection-banner');
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('vantrel.session'));
 

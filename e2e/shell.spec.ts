@@ -2,9 +2,9 @@
 // sign-in gate, the home page's tabs, a remembered session, sign-out, and a
 // relay message arriving as the snack-bar.
 import type { Page } from '@playwright/test';
-import { expect, fillSignInPopup, readDoc, signInAnonymously, signInPage, test } from './fixtures';
+import { expect, fillSignInPopup, readDoc, shot as screenshot, signInAnonymously, signInPage, test } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/shell-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `shell-${name}`);
 const title = (page: Page) => page.locator('.home-page ion-title');
 const loginHeading = (page: Page) =>
   page.getByTestId('login-screen').getByRole('heading', { name: 'The New Vantrel App' });

@@ -10,6 +10,7 @@ import {
   markPage,
   readDoc,
   registerAccount,
+  shot as screenshot,
   signInPage,
   stillSamePage,
   type TestAccount,
@@ -17,7 +18,7 @@ import {
   uniqueEmail,
 } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/wallet-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `wallet-${name}`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 const coinsLine = (page: Page) => page.getByTestId('wallet').getByTestId('coins');
 

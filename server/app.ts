@@ -12,7 +12,7 @@ import { scheduleBackups } from './db/rotation';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
-import { errorHandler, SCHEMA_OPTIONS } from './http/errors';
+import { errorHandler, SCHEMA_OPTIONS, sendFailure, withFailures } from './http/errors';
 import { registerRateLimits } from './http/rateLimits';
 import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/securityHeaders';
 import { JoinBatcher } from './join';
@@ -94,7 +94,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authorizeCommit,
     };
 
-    app.get('/healthz', async (_req, reply) => {
+    const healthSchema = {
+      response: withFailures({ 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } }),
+    };
+    app.get('/healthz', { schema: healthSchema }, async (_req, reply) => {
       sqlite.prepare('SELECT 1').get();
       return reply.header('cache-control', 'no-store').send({ ok: true });
     });
@@ -174,7 +177,7 @@ async function registerStaticApp(app: FastifyInstance, distDir: string): Promise
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(path) && !lastSegment.includes('.');
     if (!isPage) {
-      return reply.code(404).send({ error: 'not-found', message: `No such path: ${req.method} ${path}` });
+      return sendFailure(reply, 404, 'not-found', `No such path: ${req.method} ${path}`);
     }
     if (!built) {
       return reply

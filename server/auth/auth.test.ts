@@ -111,6 +111,13 @@ describe('accounts', () => {
       'invalid-photo',
     ],
     ['register', 'a body that is no object', [1, 2], 400, 'invalid-argument'],
+    [
+      'register',
+      'a member it does not know',
+      { displayName: 'A', email: uniqueEmail(), password: 'long-enough', organiser: true },
+      400,
+      'invalid-argument',
+    ],
     ['login', 'a wrong password', { email: taken, password: 'wrong-password' }, 401, 'invalid-credentials'],
     ['login', 'an unknown address', { email: uniqueEmail(), password: 'whatever-pw' }, 401, 'invalid-credentials'],
     ['login', 'a password that is no text', { email: taken, password: 12345678 }, 400, 'invalid-argument'],

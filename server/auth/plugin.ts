@@ -6,6 +6,7 @@ import { sendFailure } from '../http/errors';
 import { registerStaticAssets } from '../static/plugin';
 import { authStore, bearerToken } from './index';
 import { signInPage } from './page';
+import { anonymousSchema, loginSchema, passwordSchema, registerSchema, sessionSchema, signOutSchema } from './schemas';
 import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH } from './store';
 
 function body(raw: unknown): Record<string, unknown> {
@@ -46,11 +47,11 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(signInPage(MIN_PASSWORD_LENGTH)),
     );
 
-    scope.post('/auth/anonymous', async (_request, reply) =>
+    scope.post('/auth/anonymous', { schema: anonymousSchema }, async (_request, reply) =>
       reply.header('cache-control', 'no-store').send(store.signInAnonymously()),
     );
 
-    scope.post('/auth/register', async (request, reply) => {
+    scope.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
       const b = body(request.body);
       return reply.header('cache-control', 'no-store').send(
         await store.register({
@@ -62,21 +63,21 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       );
     });
 
-    scope.post('/auth/login', async (request, reply) => {
+    scope.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
       const b = body(request.body);
       return reply
         .header('cache-control', 'no-store')
         .send(await store.signIn({ email: b.email, password: b.password }));
     });
 
-    scope.post('/auth/password', async (request, reply) => {
+    scope.post('/auth/password', { schema: passwordSchema }, async (request, reply) => {
       const b = body(request.body);
       return reply
         .header('cache-control', 'no-store')
         .send(await store.changePassword({ email: b.email, password: b.password, newPassword: b.newPassword }));
     });
 
-    scope.get('/auth/session', async (request, reply) => {
+    scope.get('/auth/session', { schema: sessionSchema }, async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) return sendFailure(reply, 401, 'unauthenticated', 'Sign in first (no session token was sent).');
       const user = store.userForToken(token);
@@ -85,7 +86,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       return reply.header('cache-control', 'no-store').send({ user });
     });
 
-    scope.post('/auth/signout', async (request, reply) => {
+    scope.post('/auth/signout', { schema: signOutSchema }, async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) return sendFailure(reply, 401, 'unauthenticated', 'Sign in first (no session token was sent).');
       return reply.send({ signedOut: store.signOut(token) });

@@ -91,7 +91,7 @@ describe('an open socket follows its session', () => {
     await vi.waitFor(() =>
       expect(dropped.db.getDoc(doc('new_games', 'x'))).rejects.toMatchObject({ code: 'unauthenticated' }),
     );
-    await expect(kept.db.getDoc(doc('usersdata', first.uid))).resolves.toBeDefined();
+    await expect(kept.db.getDoc(doc('usersdata', first.uid))).resolves.toMatchObject({ exists: true });
     expect(keptErrors).toEqual([]);
   });
 
@@ -142,7 +142,9 @@ describe('organiser rights on an open socket', () => {
 
     expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
 
-    await vi.waitFor(() => expect(c.db.getDocs(collection('usersdata'))).resolves.toBeDefined());
+    await vi.waitFor(() =>
+      expect(c.db.getDocs(collection('usersdata'))).resolves.toMatchObject({ docs: expect.any(Array) }),
+    );
     await c.db.setDoc(doc('new_games', 'after-grant'), category('after-grant'));
   });
 });

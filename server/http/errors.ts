@@ -54,3 +54,15 @@ export function errorHandler(logError: (err: unknown, context: string) => void) 
     return sendFailure(reply, 500, 'internal', 'Something went wrong on the server.');
   };
 }
+
+/** What every refusal looks like on the wire; routes list it for their error statuses. */
+export const FAILURE_SCHEMA = {
+  type: 'object',
+  required: ['error', 'message'],
+  properties: { error: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
+/** The answers a route gives besides its own: the refusals every route can send. */
+export function withFailures<R extends Record<number, unknown>>(answers: R) {
+  return { ...answers, '4xx': FAILURE_SCHEMA, '5xx': FAILURE_SCHEMA } as const;
+}

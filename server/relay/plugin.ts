@@ -6,9 +6,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOTIFICATION_TOPIC, parseRelayBody, relayPushMessage } from '../../src/model/push';
 import { bearerToken, verifySessionTokenFor } from '../auth';
 import type { ServerContext } from '../context';
-import { sendFailure } from '../http/errors';
+import { sendFailure, withFailures } from '../http/errors';
 
 const MAX_BODY_BYTES = 64 * 1024;
+
+/** The body is the request's JSON text, read by the relay's own parser for its clear messages. */
+const RELAY_SCHEMA = {
+  body: { type: 'string' },
+  response: withFailures({
+    200: { type: 'object', required: ['delivered'], properties: { delivered: { type: 'integer' } } },
+  }),
+} as const;
 
 export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (scope) => {
@@ -32,7 +40,7 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
       const delivered = ctx.push.publish(NOTIFICATION_TOPIC, relayPushMessage(parsed));
       return reply.send({ delivered });
     };
-    scope.post('/relay', relay);
-    scope.post('/relay/', relay);
+    scope.post('/relay', { schema: RELAY_SCHEMA }, relay);
+    scope.post('/relay/', { schema: RELAY_SCHEMA }, relay);
   });
 }

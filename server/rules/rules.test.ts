@@ -271,9 +271,9 @@ describe('players', () => {
   it('reads the catalogue, tournaments, company info and their own record', async () => {
     const s = await scene();
     serverSet('new_games', `g-${seq}`, { id: `g-${seq}`, title: 'Game', date: NOW });
-    await expect(s.me.db.getDocs(collection('new_games'))).resolves.toBeDefined();
-    await expect(s.me.db.getDocs(collection(T))).resolves.toBeDefined();
-    await expect(s.me.db.getDoc(doc('company_info', 'info'))).resolves.toBeDefined();
+    expect((await s.me.db.getDocs(collection('new_games'))).docs.map((d) => d.id)).toContain(`g-${seq}`);
+    await expect(s.me.db.getDocs(collection(T))).resolves.toMatchObject({ docs: expect.any(Array) });
+    await expect(s.me.db.getDoc(doc('company_info', 'info'))).resolves.toMatchObject({ id: 'info' });
     expect((await s.me.db.getDoc(doc(U, s.me.uid))).data()).toMatchObject({ coins: 30 });
   });
 

@@ -48,8 +48,8 @@ const title = () => document.querySelector('ion-title')!.textContent;
 describe('HomeScreen', () => {
   it('shows loading, then the login screen while signed out', async () => {
     renderAt(<HomeScreen />);
-    expect(screen.getByTestId('loading-screen')).toBeTruthy();
-    expect(await screen.findByText('The New Vantrel App')).toBeTruthy();
+    expect(screen.queryByTestId('loading-screen')).not.toBeNull();
+    await screen.findByText('The New Vantrel App');
   });
 
   it('follows sign-in and sign-out', async () => {
@@ -58,7 +58,7 @@ describe('HomeScreen', () => {
     act(() => void world.auth.signInAs({ uid: 'p1', displayName: 'P' }));
     await waitFor(() => expect(title()).toBe('Vantrel'));
     await act(() => world.auth.signOut());
-    expect(await screen.findByText('The New Vantrel App')).toBeTruthy();
+    await screen.findByText('The New Vantrel App');
   });
 
   it('shows "Something error" when the auth feed fails', async () => {
@@ -73,7 +73,7 @@ describe('HomeScreen', () => {
     };
     setBackendForTesting(failing);
     renderAt(<HomeScreen />);
-    expect(await screen.findByText('Something error')).toBeTruthy();
+    await screen.findByText('Something error');
   });
 });
 

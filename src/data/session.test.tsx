@@ -37,26 +37,26 @@ it('publishes the live user record, the empty record signed out or on error, and
     </UserDataProvider>,
   );
   await settle();
-  expect(screen.getByText('nobody::0')).toBeTruthy();
+  expect(screen.queryByText('nobody::0')).not.toBeNull();
 
   act(() => void ib.auth.signInAs({ uid: 'a' }));
   await settle();
-  expect(screen.getByText('a:a:5')).toBeTruthy();
+  expect(screen.queryByText('a:a:5')).not.toBeNull();
   await act(() => db.setDoc(doc('usersdata', 'a'), { coins: 6 }, { merge: true }));
   await settle();
-  expect(screen.getByText('a:a:6')).toBeTruthy();
+  expect(screen.queryByText('a:a:6')).not.toBeNull();
 
   // A user whose document does not exist yet: empty record, then the record once it is created.
   act(() => void ib.auth.signInAs({ uid: 'b' }));
   await settle();
-  expect(screen.getByText('b::0')).toBeTruthy();
+  expect(screen.queryByText('b::0')).not.toBeNull();
   await act(() => db.setDoc(doc('usersdata', 'b'), { id: 'b', coins: 9 }));
   await settle();
-  expect(screen.getByText('b:b:9')).toBeTruthy();
+  expect(screen.queryByText('b:b:9')).not.toBeNull();
 
   await act(() => ib.auth.signOut());
   await settle();
-  expect(screen.getByText('nobody::0')).toBeTruthy();
+  expect(screen.queryByText('nobody::0')).not.toBeNull();
 });
 
 function CoinsOnly() {
@@ -74,7 +74,7 @@ it('uses the service it is given, without an installed back end', async () => {
     </UserDataProvider>,
   );
   await settle();
-  expect(screen.getByText('c:1')).toBeTruthy();
+  expect(screen.queryByText('c:1')).not.toBeNull();
 });
 
 function Latest({ source, label }: { source: Observable<number>; label: string }) {
@@ -90,13 +90,13 @@ it('useObservable starts from the initial value and starts again when its deps c
   const first = new Subject<number>();
   const second = new Subject<number>();
   const { rerender } = render(<Latest source={first} label="v" />);
-  expect(screen.getByText('v=-1')).toBeTruthy();
+  expect(screen.queryByText('v=-1')).not.toBeNull();
   act(() => first.next(1));
-  expect(screen.getByText('v=1')).toBeTruthy();
+  expect(screen.queryByText('v=1')).not.toBeNull();
   rerender(<Latest source={second} label="v" />);
-  expect(screen.getByText('v=-1')).toBeTruthy();
+  expect(screen.queryByText('v=-1')).not.toBeNull();
   act(() => first.next(2));
-  expect(screen.getByText('v=-1')).toBeTruthy();
+  expect(screen.queryByText('v=-1')).not.toBeNull();
   expect(first.observed).toBe(false);
 });
 
@@ -114,15 +114,15 @@ function FeedView({ feed }: { feed: Observable<FeedItem<string>> }) {
 it('useFeed reports waiting, values, errors and a feed that ended without anything', () => {
   const feed = new Subject<FeedItem<string>>();
   const { rerender } = render(<FeedView feed={feed} />);
-  expect(screen.getByText('waiting')).toBeTruthy();
+  expect(screen.queryByText('waiting')).not.toBeNull();
   act(() => feed.next({ ok: false, error: new Error('gone') }));
-  expect(screen.getByText('error gone')).toBeTruthy();
+  expect(screen.queryByText('error gone')).not.toBeNull();
   act(() => feed.next({ ok: true, value: 'back' }));
   act(() => feed.complete());
-  expect(screen.getByText('value back')).toBeTruthy();
+  expect(screen.queryByText('value back')).not.toBeNull();
 
   const empty = new Subject<FeedItem<string>>();
   rerender(<FeedView feed={empty} />);
   act(() => empty.complete());
-  expect(screen.getByText('done')).toBeTruthy();
+  expect(screen.queryByText('done')).not.toBeNull();
 });

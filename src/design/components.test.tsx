@@ -106,7 +106,7 @@ describe('DesignContainer', () => {
     render(<DesignContainer {...props} data-testid="box" child={<span>child</span>} />);
     const box = screen.getByTestId('box');
     for (const [key, value] of Object.entries(expected)) expect(box.style[key as 'padding']).toBe(value);
-    expect(screen.getByText('child')).toBeTruthy();
+    expect(screen.queryByText('child')).not.toBeNull();
   });
 });
 

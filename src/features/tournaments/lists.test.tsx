@@ -88,7 +88,7 @@ describe('"New" list', () => {
     act(() => setup.engine.commit([{ type: 'delete', ref: doc('alltournaments', 'A') }]));
     await waitFor(() => expect(icon()).toBe('no'));
     expect(text(card('A'), 'play-time')).not.toBe('Jan 5, 2026 7:30\u202fPM');
-    expect(within(card('A')).getByText('Cup A')).toBeTruthy();
+    expect(within(card('A')).queryByText('Cup A')).not.toBeNull();
   });
 });
 
@@ -107,7 +107,7 @@ describe('list states', () => {
   ])('%s: the not-found animation and its text', async (_case, ui, message) => {
     seed(tournament('X', { id: 'other-game' }));
     render(ui());
-    expect(await screen.findByText(message)).toBeTruthy();
+    await screen.findByText(message);
     expect(document.querySelector('[data-lottie="loading_animation_shimmer"]')).toBeNull();
   });
 
@@ -117,8 +117,8 @@ describe('list states', () => {
   ])('%s: a failed query leaves a busy indicator', async (_case, ui) => {
     setBackendForTesting({ ...setup.backend, db: failingReads(setup.backend.db) });
     render(ui());
-    expect(await screen.findByTestId('list-failed')).toBeTruthy();
-    expect(within(screen.getByTestId('list-failed')).getByRole('progressbar')).toBeTruthy();
+    await screen.findByTestId('list-failed');
+    expect(within(screen.getByTestId('list-failed')).queryByRole('progressbar')).not.toBeNull();
   });
 });
 
@@ -126,13 +126,13 @@ describe('"Results" list', () => {
   it('shows each card as fetched, without following its document', async () => {
     seed(tournament('D', { status: 'completed', joinedPlayers: [{ uid: 'me', playerGameID: 'M' }] }));
     render(<NewCompleted game={game} />);
-    await waitFor(() => expect(card('D')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId(`tournament-card-${'D'}`)).not.toBeNull());
     expect(text(card('D'), 'play-time')).toBe('Jan 5, 2026 7:30\u202fPM');
     expect(within(card('D')).queryByTestId('membership-icon')).toBeNull();
     act(() => change('D', { gamePlayTime: '2026-02-01 08:05:00.000' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(text(card('D'), 'play-time')).toBe('Jan 5, 2026 7:30\u202fPM');
-    expect(within(card('D')).getByText('Completed')).toBeTruthy();
+    expect(within(card('D')).queryByText('Completed')).not.toBeNull();
   });
 });
 
@@ -171,7 +171,7 @@ describe('results view', () => {
       }),
     );
     render(<TournamentResults opening={opening} />);
-    await waitFor(() => expect(screen.getByTestId('winners')).toBeTruthy());
+    await screen.findByTestId('winners');
     expect(rows('winners')).toEqual([
       ['Ace', '9', '500'],
       ['Dee', '4', '300'],
@@ -186,7 +186,7 @@ describe('results view', () => {
   it('the celebration plays until the first tap and does not come back', async () => {
     seed(tournament('R', { status: 'completed' }));
     render(<TournamentResults opening={Tournaments.fromJson(tournament('R'))} />);
-    await waitFor(() => expect(screen.getByTestId('results')).toBeTruthy());
+    await screen.findByTestId('results');
     const celebration = () => document.querySelector('[data-lottie="success_celebration"]');
     expect(celebration()).not.toBeNull();
     fireEvent.click(screen.getByText('All Players'));
@@ -197,7 +197,7 @@ describe('results view', () => {
 
   it('a tournament id that matches nothing leaves the body empty', async () => {
     render(<TournamentResults opening={Tournaments.fromJson(tournament('none'))} />);
-    await waitFor(() => expect(screen.getByTestId('results')).toBeTruthy());
+    await screen.findByTestId('results');
     expect(screen.queryByText('Winner')).toBeNull();
   });
 });

@@ -72,7 +72,7 @@ describe('for an organiser', () => {
 
   it('shows the not-found animation and Retry when there are no users', async () => {
     render(<TransactionsResults />);
-    expect(screen.getByTestId('pending-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('pending-waiting')).not.toBeNull();
     await screen.findByText('No Transactions History');
     seed('u1', { coins: 0, transaction: [reward] });
     fireEvent.click(screen.getByText('Retry ', raw));

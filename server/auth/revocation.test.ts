@@ -91,7 +91,7 @@ describe('an open socket follows its session', () => {
     await vi.waitFor(() =>
       expect(dropped.db.getDoc(doc('new_games', 'x'))).rejects.toMatchObject({ code: 'unauthenticated' }),
     );
-    await expect(kept.db.getDoc(doc('usersdata', first.uid))).resolves.toMatchObject({ exists: true });
+    await expect(kept.db.getDoc(doc('usersdata', first.uid))).resolves.toMatchObject({ id: first.uid });
     expect(keptErrors).toEqual([]);
   });
 

@@ -71,6 +71,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], 
         'RELAY_ACCOUNT',
       ].map((name) => [`RATE_LIMIT_${name}`, '100000/1m']),
     ),
+    // Parallel journeys share the demo organiser's account.
+    LIVE_MAX_SOCKETS_PER_ACCOUNT: '1000',
   },
 });
 

@@ -104,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     const joins = new JoinBatcher(engine);
     const live = await registerLive(app, {
+      limits: settings.live,
       engine,
       hub,
       verifyToken: options.verifyToken ?? ((token) => verifySessionTokenFor(ctx, token)),

@@ -3,6 +3,7 @@ import type { PushMessage } from '../src/model/push';
 import type { DocumentEngineApi } from './engine/types';
 import type { RateLimits } from './http/rateLimits';
 import type { PolicyExtras } from './http/securityHeaders';
+import type { LiveLimits } from './live/plugin';
 
 /** Server settings, from environment variables (and an optional .env); see README. */
 export interface Settings {
@@ -23,6 +24,8 @@ export interface Settings {
   readonly contentSecurity: PolicyExtras;
   /** Requests allowed per address and per account on the routes a hostile client would hammer. */
   readonly rateLimits: RateLimits;
+  /** Fair use of the live socket: connections per account and address, unsent output, listeners. */
+  readonly live: LiveLimits;
   readonly paymentKeyId: string;
   /** Secret shared with the (simulated) payment gateway; generated and kept in the data folder when not set. */
   readonly paymentKeySecret: string;

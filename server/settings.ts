@@ -184,6 +184,12 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     contentSecurity: contentSecurityFrom(env),
     rateLimits: rateLimits(env),
+    live: {
+      maxSocketsPerAccount: integer(env, 'LIVE_MAX_SOCKETS_PER_ACCOUNT', 10, 1, 100_000),
+      maxSocketsPerAddress: integer(env, 'LIVE_MAX_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
+      maxUnsentBytes: integer(env, 'LIVE_MAX_UNSENT_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      maxListeners: integer(env, 'LIVE_MAX_LISTENERS', 500, 10, 100_000),
+    },
     paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
     paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
     seed: flag(env, 'SEED', true),

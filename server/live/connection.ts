@@ -1,7 +1,12 @@
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/model/documents';
 import { type JoinAnswer, type JoinRequest, parseJoinRequest } from '../../src/model/join';
-import { type ListenTarget, MAX_FRAME_BYTES } from '../../src/model/protocol';
+import {
+  CLOSE_TOO_FAR_BEHIND,
+  CLOSE_TOO_MANY_CONNECTIONS,
+  type ListenTarget,
+  MAX_FRAME_BYTES,
+} from '../../src/model/protocol';
 import type { Principal } from '../auth';
 import type { Change, DocumentEngineApi } from '../engine/types';
 import type { PushHub } from '../push/hub';
@@ -28,12 +33,21 @@ export interface LiveDeps {
   /** Carries out a signed-in player's join; resolves with the answer once it is stored. */
   readonly join: (who: Principal, request: JoinRequest) => Promise<JoinAnswer>;
   readonly logError: (err: unknown, context: string) => void;
+  readonly limits: ConnectionLimits;
+  /** Whether one more connection may be signed in as this account. */
+  readonly admitAccount: (connection: LiveConnection, uid: string) => boolean;
 }
 
-/** Most listeners one connection may hold at once. */
-export const MAX_LISTENS = 1000;
-/** A client this far behind in reading is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** What one connection may hold (see the LIVE_* settings). */
+export interface ConnectionLimits {
+  /** Listeners open at once; no screen of the app comes near it. */
+  readonly maxListeners: number;
+  /** Output not yet taken by the client; a client this far behind is disconnected. */
+  readonly maxUnsentBytes: number;
+}
+
+/** How long a client that fell behind has to take the close frame before the socket is cut. */
+const CLOSE_GRACE_MS = 5000;
 
 interface Listen {
   readonly target: ListenTarget;
@@ -72,21 +86,28 @@ export class LiveConnection implements ChannelMember {
   }
 
   sendFrame(frame: Buffer): void {
-    if (this.closed) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
-      return;
-    }
+    if (this.closed || this.fellBehind()) return;
     this.socket.send(frame, { binary: false });
   }
 
   private sendText(text: string): void {
-    if (this.closed) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
-      return;
-    }
+    if (this.closed || this.fellBehind()) return;
     this.socket.send(text);
+  }
+
+  /** A client that does not read its socket is let go instead of its output piling up here. */
+  private fellBehind(): boolean {
+    if (this.socket.bufferedAmount <= this.deps.limits.maxUnsentBytes) return false;
+    this.closeWith(CLOSE_TOO_FAR_BEHIND, 'Too far behind in reading; reconnect');
+    return true;
+  }
+
+  /** Closes with a code the client can read, and cuts the socket if the close is not taken in time. */
+  closeWith(code: number, reason: string): void {
+    if (this.closed) return;
+    this.dispose();
+    this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private sendError(id: number | undefined, code: DatabaseErrorCode, message: string): void {
@@ -172,6 +193,10 @@ export class LiveConnection implements ChannelMember {
       case 'auth': {
         const token = parseToken(f.token);
         const principal = token === null ? null : this.deps.verifyToken(token);
+        if (principal && principal.uid !== this.principal?.uid && !this.deps.admitAccount(this, principal.uid)) {
+          this.closeWith(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections for this account');
+          throw new DatabaseError('resource-exhausted', 'This account has too many connections open');
+        }
         this.token = principal === null ? null : token;
         this.setPrincipal(principal);
         if (token !== null && principal === null) {
@@ -217,8 +242,9 @@ export class LiveConnection implements ChannelMember {
       case 'listen': {
         const target = parseTarget(f.target);
         if (this.listens.has(id)) throw new DatabaseError('already-exists', `Listener ${id} already exists`);
-        if (this.listens.size >= MAX_LISTENS) {
-          throw new DatabaseError('resource-exhausted', `A connection may hold at most ${MAX_LISTENS} listeners`);
+        const max = this.deps.limits.maxListeners;
+        if (this.listens.size >= max) {
+          throw new DatabaseError('resource-exhausted', `A connection may hold at most ${max} listeners`);
         }
         this.deps.authorizeRead(this.principal, 'doc' in target ? target.doc : target.query);
         const { channel, body } = this.deps.channels.join(target, this);

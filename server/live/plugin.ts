@@ -1,9 +1,9 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { MAX_FRAME_BYTES } from '../../src/model/protocol';
+import { CLOSE_TOO_MANY_CONNECTIONS, MAX_FRAME_BYTES } from '../../src/model/protocol';
 import { Channels } from './channels';
-import { LiveConnection, type LiveDeps } from './connection';
+import { type ConnectionLimits, LiveConnection, type LiveDeps } from './connection';
 
 export const LIVE_PATH = '/live';
 /** Frames above MAX_FRAME_BYTES get an error frame; only far bigger ones drop the connection. */
@@ -22,7 +22,15 @@ export interface LiveServer {
 const EXPIRY_CHECK_MS = 250;
 
 /** The WebSocket endpoint that carries reads, commits, listeners and topic messages. */
-export async function registerLive(app: FastifyInstance, deps: Omit<LiveDeps, 'channels'>): Promise<LiveServer> {
+export interface LiveLimits extends ConnectionLimits {
+  readonly maxSocketsPerAccount: number;
+  readonly maxSocketsPerAddress: number;
+}
+
+export async function registerLive(
+  app: FastifyInstance,
+  deps: Omit<LiveDeps, 'channels' | 'admitAccount' | 'limits'> & { readonly limits: LiveLimits },
+): Promise<LiveServer> {
   const channels = new Channels(deps.engine);
   const sockets = new Set<WebSocket>();
   const connections = new Set<LiveConnection>();
@@ -78,15 +86,32 @@ export async function registerLive(app: FastifyInstance, deps: Omit<LiveDeps, 'c
     clearInterval(expiry);
   });
 
-  app.get(LIVE_PATH, { websocket: true }, (socket) => {
+  const perAddress = new Map<string, number>();
+  const admitAccount = (connection: LiveConnection, uid: string) => {
+    let open = 0;
+    for (const c of connections) if (c !== connection && c.uid === uid) open++;
+    return open < deps.limits.maxSocketsPerAccount;
+  };
+
+  app.get(LIVE_PATH, { websocket: true }, (socket, request) => {
+    const address = request.ip;
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (fromAddress >= deps.limits.maxSocketsPerAddress) {
+      socket.close(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections from this address');
+      return;
+    }
+    perAddress.set(address, fromAddress + 1);
     sockets.add(socket);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const connection = new LiveConnection(socket, { ...deps, channels });
+    const connection = new LiveConnection(socket, { ...deps, channels, admitAccount });
     connections.add(connection);
     socket.on('close', () => {
       sockets.delete(socket);
       connections.delete(connection);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
     });
   });
 

@@ -13,6 +13,11 @@ import type { Precondition, Write } from './writes.js';
 /** Largest frame the server reads; bigger ones are refused with an error frame. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 
+/** Close codes of the live socket; the client reconnects after either (with its growing pause). */
+export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
+/** The client read so slowly that the server stopped keeping its output. */
+export const CLOSE_TOO_FAR_BEHIND = 4009;
+
 export interface WireDoc {
   readonly id: string;
   readonly exists: boolean;

@@ -57,7 +57,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     cwd: dataDir,
   });
   // Tests make many accounts from one address; the limits themselves are tested with their own values.
-  const settings: Settings = { ...base, rateLimits: RELAXED_LIMITS, ...overrides, dataDir, port: 0, host: '127.0.0.1' };
+  const settings: Settings = {
+    ...base,
+    rateLimits: RELAXED_LIMITS,
+    live: { ...base.live, maxSocketsPerAddress: 1_000_000, maxSocketsPerAccount: 1_000_000 },
+    ...overrides,
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+  };
   const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL' });
   let address: string;
   try {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DocumentRef, Query } from '../src/model/documents';
 import { authStore, bearerToken, type Principal, verifySessionTokenFor } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
@@ -17,6 +17,7 @@ import { registerRateLimits } from './http/rateLimits';
 import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/securityHeaders';
 import { JoinBatcher } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
+import { loggerOptions, logRefusals, trustedProxies } from './logging';
 import { CHECKOUT_SCRIPT } from './payments/checkoutPage';
 import { registerPayments } from './payments/plugin';
 import { PushHub } from './push/hub';
@@ -35,8 +36,8 @@ export interface BuildOptions {
   readonly rules?: AccessRules;
   /** Session token check of server/auth unless replaced. */
   readonly verifyToken?: (token: string) => Principal | null;
-  /** Request logging to standard output. */
-  readonly logger?: boolean;
+  /** Where the JSON log goes (standard output unless given), at the level of the settings. */
+  readonly logStream?: NodeJS.WritableStream;
   readonly synchronous?: OpenOptions['synchronous'];
 }
 
@@ -55,16 +56,16 @@ const SERVER_PATHS = /^\/(live|healthz|auth|api|pay|relay)(\/|$)/;
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const sqlite = openSqlite(settings.dataDir, { synchronous: options.synchronous });
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(settings, options.logStream),
+    disableRequestLogging: !settings.logRequests,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustedProxies(settings.trustProxy),
     ajv: SCHEMA_OPTIONS,
   });
-  const logError = (err: unknown, context: string) => {
-    if (options.logger) app.log.error({ err }, context);
-    else console.error(`${context}:`, err);
-  };
+  const logError = (err: unknown, context: string, request?: FastifyRequest) =>
+    (request?.log ?? app.log).error({ err }, context);
   app.setErrorHandler(errorHandler(logError));
+  logRefusals(app);
   try {
     // First, so every answer carries them; the app's own inline scripts are read from the build.
     await registerSecurityHeaders(app, {
@@ -111,7 +112,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
       join: (who, request) => joins.join(who.uid, request),
-      logError,
     });
 
     // Sign-outs, expiries and role changes reach open sockets at once, not at their next request.

@@ -1,32 +1,48 @@
 // Starts the embedded server: settings, assembly, listen, and a clean stop on SIGINT/SIGTERM.
+// Everything it says goes to the one JSON log on standard output.
 import { buildApp } from './app';
+import { schemaVersion } from './db/migrations';
 import { checkLedger, describeLedger } from './ledger';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const built = await buildApp(settings, { logger: process.env.LOG_REQUESTS === 'true' });
+  const built = await buildApp(settings);
+  const log = built.app.log;
   // Balances that do not match their wallet entries are reported, not repaired: an operator decides.
   const ledger = checkLedger(built.ctx.engine);
-  for (const line of describeLedger(ledger)) (ledger.mismatches.length === 0 ? console.log : console.warn)(line);
+  for (const line of describeLedger(ledger)) (ledger.mismatches.length === 0 ? log.info : log.warn).call(log, line);
   const address = await built.app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace('://[::1]', '://localhost');
-  console.log(`Vantrel is serving at ${shown} (data in ${settings.dataDir})`);
+  log.info(
+    {
+      address: address.replace('://[::1]', '://localhost'),
+      dataDir: settings.dataDir,
+      schemaVersion: schemaVersion(built.ctx.sqlite),
+      backups: settings.backupDir
+        ? { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep }
+        : 'off',
+      trustProxy: settings.trustProxy,
+    },
+    'Vantrel started',
+  );
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} received, shutting down`);
+    log.info({ signal }, 'stopping');
     const force = setTimeout(() => {
-      console.error('Shutdown took too long; exiting');
+      log.error('shutdown took too long; exiting');
       process.exit(1);
     }, 10_000);
     force.unref();
     built.close().then(
-      () => process.exit(0),
+      () => {
+        log.info('stopped');
+        process.exit(0);
+      },
       (err) => {
-        console.error('Shutdown failed:', err);
+        log.error({ err }, 'shutdown failed');
         process.exit(1);
       },
     );
@@ -36,6 +52,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
+  // Before the log exists (bad settings, a data folder it cannot use, a newer database): one plain line.
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

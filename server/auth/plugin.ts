@@ -1,13 +1,15 @@
 // Sign-in routes: anonymous accounts, e-mail + password accounts (JSON and the
 // sign-in page), the current session and sign-out.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext, Settings } from '../context';
 import { sendFailure } from '../http/errors';
 import { registerStaticAssets } from '../static/plugin';
 import { authStore, bearerToken } from './index';
 import { signInPage } from './page';
 import { anonymousSchema, loginSchema, passwordSchema, registerSchema, sessionSchema, signOutSchema } from './schemas';
-import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH } from './store';
+import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH, type SignedIn } from './store';
 
 function body(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
@@ -15,30 +17,41 @@ function body(raw: unknown): Record<string, unknown> {
   return raw as Record<string, unknown>;
 }
 
-/** Creates the demo organiser once, on the first start of an empty data folder. */
+export const DEMO_PASSWORD_FILE = 'demo-organiser-password.txt';
+
+/**
+ * Creates the demo organiser once, on the first start of an empty data folder. A
+ * generated password goes into a file only its owner can read, never into the log.
+ */
 export async function ensureDemoOrganiser(
   store: AuthStore,
-  email: string,
-  password: string | undefined,
-  print: (line: string) => void = (line) => console.log(line),
+  settings: Pick<Settings, 'demoOrganiserEmail' | 'demoOrganiserPassword' | 'dataDir'>,
+  log: Pick<FastifyBaseLogger, 'info'>,
 ): Promise<void> {
   if (store.hasMarker('demo-organiser')) return;
+  const email = settings.demoOrganiserEmail;
   if (!store.hasEmail(email)) {
-    const chosen = password ?? generatePassword();
+    const given = settings.demoOrganiserPassword;
+    const chosen = given ?? generatePassword();
+    const file = join(settings.dataDir, DEMO_PASSWORD_FILE);
+    if (given === undefined) writeFileSync(file, `${chosen}\n`, { mode: 0o600 });
     await store.createOrganiser(email, chosen, 'Organiser');
-    print(`Demo organiser created: sign in with "Sign In" as ${email}`);
-    print(
-      password === undefined
-        ? `  password: ${chosen}   (generated; shown only this once — set DEMO_ORGANISER_PASSWORD to choose one)`
-        : '  password: the value of DEMO_ORGANISER_PASSWORD',
-    );
+    const passwordFrom =
+      given === undefined ? `${file} (generated; delete the file once noted)` : 'DEMO_ORGANISER_PASSWORD';
+    log.info({ email, passwordFrom }, 'demo organiser created: sign in with "Sign In"');
   }
   store.markOnce('demo-organiser');
 }
 
+/** Logs a sign-in by its account id and kind; the session token stays out of the log. */
+function signedIn(request: FastifyRequest, how: string, session: SignedIn): SignedIn {
+  request.log.info({ uid: session.user.uid, how, organiser: session.user.organiser }, 'signed in');
+  return session;
+}
+
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = authStore(ctx);
-  await ensureDemoOrganiser(store, ctx.settings.demoOrganiserEmail, ctx.settings.demoOrganiserPassword);
+  await ensureDemoOrganiser(store, ctx.settings, app.log);
 
   await app.register(async (scope) => {
     registerStaticAssets(scope);
@@ -47,27 +60,25 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(signInPage(MIN_PASSWORD_LENGTH)),
     );
 
-    scope.post('/auth/anonymous', { schema: anonymousSchema }, async (_request, reply) =>
-      reply.header('cache-control', 'no-store').send(store.signInAnonymously()),
+    scope.post('/auth/anonymous', { schema: anonymousSchema }, async (request, reply) =>
+      reply.header('cache-control', 'no-store').send(signedIn(request, 'anonymous', store.signInAnonymously())),
     );
 
     scope.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
       const b = body(request.body);
-      return reply.header('cache-control', 'no-store').send(
-        await store.register({
-          displayName: b.displayName,
-          email: b.email,
-          password: b.password,
-          photoURL: b.photoURL,
-        }),
-      );
+      const session = await store.register({
+        displayName: b.displayName,
+        email: b.email,
+        password: b.password,
+        photoURL: b.photoURL,
+      });
+      return reply.header('cache-control', 'no-store').send(signedIn(request, 'new account', session));
     });
 
     scope.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
       const b = body(request.body);
-      return reply
-        .header('cache-control', 'no-store')
-        .send(await store.signIn({ email: b.email, password: b.password }));
+      const session = await store.signIn({ email: b.email, password: b.password });
+      return reply.header('cache-control', 'no-store').send(signedIn(request, 'password', session));
     });
 
     scope.post('/auth/password', { schema: passwordSchema }, async (request, reply) => {
@@ -89,7 +100,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     scope.post('/auth/signout', { schema: signOutSchema }, async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) return sendFailure(reply, 401, 'unauthenticated', 'Sign in first (no session token was sent).');
-      return reply.send({ signedOut: store.signOut(token) });
+      const signedOut = store.signOut(token);
+      if (signedOut) request.log.info('signed out');
+      return reply.send({ signedOut });
     });
   });
 }

@@ -41,7 +41,7 @@ function validationMessage(error: FastifyError): string {
  * The error handler of the whole server. `logError` hears only what is not the
  * client's fault (a 500), so a refusal never fills the log.
  */
-export function errorHandler(logError: (err: unknown, context: string) => void) {
+export function errorHandler(logError: (err: unknown, context: string, request: FastifyRequest) => void) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     if (error instanceof HttpFailure) return sendFailure(reply, error.status, error.code, error.message);
     if (error.validation) return sendFailure(reply, 400, 'invalid-argument', validationMessage(error));
@@ -50,7 +50,7 @@ export function errorHandler(logError: (err: unknown, context: string) => void) 
     if (error.statusCode === 413) return sendFailure(reply, 413, 'payload-too-large', 'The request body is too large.');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
       return sendFailure(reply, 400, 'invalid-argument', 'The request body is not valid JSON.');
-    logError(error, `${request.method} ${request.url.split('?')[0]}`);
+    logError(error, `${request.method} ${request.url.split('?')[0]}`, request);
     return sendFailure(reply, 500, 'internal', 'Something went wrong on the server.');
   };
 }

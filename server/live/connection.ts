@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentRef, type Query } from '../../src/model/documents';
 import { type JoinAnswer, type JoinRequest, parseJoinRequest } from '../../src/model/join';
@@ -32,7 +33,8 @@ export interface LiveDeps {
   readonly authorizeCommit: (who: Principal | null, changes: readonly Change[]) => void;
   /** Carries out a signed-in player's join; resolves with the answer once it is stored. */
   readonly join: (who: Principal, request: JoinRequest) => Promise<JoinAnswer>;
-  readonly logError: (err: unknown, context: string) => void;
+  /** The log of the request that opened the socket, so every line carries its request id. */
+  readonly log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   readonly limits: ConnectionLimits;
   /** Whether one more connection may be signed in as this account. */
   readonly admitAccount: (connection: LiveConnection, uid: string) => boolean;
@@ -180,9 +182,12 @@ export class LiveConnection implements ChannelMember {
   }
 
   private sendFailure(id: number, f: Record<string, unknown>, err: unknown): void {
-    if (err instanceof DatabaseError) this.sendError(id, err.code, err.message);
-    else {
-      this.deps.logError(err, `live ${String(f.op)}`);
+    if (err instanceof DatabaseError) {
+      if (err.code === 'permission-denied' || err.code === 'unauthenticated')
+        this.deps.log.warn({ uid: this.principal?.uid ?? null, op: f.op, reason: err.message }, 'access refused');
+      this.sendError(id, err.code, err.message);
+    } else {
+      this.deps.log.error({ err, op: f.op }, 'live request failed');
       this.sendError(id, 'internal', 'The server failed to carry out the request');
     }
   }
@@ -225,6 +230,11 @@ export class LiveConnection implements ChannelMember {
           authorize: (changes) => this.deps.authorizeCommit(who, changes),
         });
         // engine.commit returns only after the SQLite transaction committed.
+        if (who?.organiser)
+          this.deps.log.info(
+            { uid: who.uid, writes: writes.map((w) => `${w.type} ${w.ref.collection}/${w.ref.id}`) },
+            'organiser write',
+          );
         return ok(id);
       }
       case 'join': {

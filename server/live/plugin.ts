@@ -29,7 +29,7 @@ export interface LiveLimits extends ConnectionLimits {
 
 export async function registerLive(
   app: FastifyInstance,
-  deps: Omit<LiveDeps, 'channels' | 'admitAccount' | 'limits'> & { readonly limits: LiveLimits },
+  deps: Omit<LiveDeps, 'channels' | 'admitAccount' | 'limits' | 'log'> & { readonly limits: LiveLimits },
 ): Promise<LiveServer> {
   const channels = new Channels(deps.engine);
   const sockets = new Set<WebSocket>();
@@ -104,7 +104,7 @@ export async function registerLive(
     sockets.add(socket);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const connection = new LiveConnection(socket, { ...deps, channels, admitAccount });
+    const connection = new LiveConnection(socket, { ...deps, channels, admitAccount, log: request.log });
     connections.add(connection);
     socket.on('close', () => {
       sockets.delete(socket);

@@ -136,6 +136,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
         ]);
         return true;
       })();
+      if (credited) request.log.info({ uid: who.uid, orderId, paymentId, coins: row.coins }, 'payment booked');
       return reply.header('cache-control', 'no-store').send({ credited, coins: row.coins });
     });
   });

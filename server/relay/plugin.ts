@@ -38,6 +38,7 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
       const parsed = parseRelayBody(request.body);
       if (typeof parsed === 'string') return sendFailure(reply, 400, 'invalid-argument', parsed);
       const delivered = ctx.push.publish(NOTIFICATION_TOPIC, relayPushMessage(parsed));
+      request.log.info({ uid: who.uid, topic: NOTIFICATION_TOPIC, delivered }, 'notification relayed');
       return reply.send({ delivered });
     };
     scope.post('/relay', { schema: RELAY_SCHEMA }, relay);

@@ -34,6 +34,8 @@ export interface TestServerOptions extends Partial<Omit<Settings, 'port' | 'host
   readonly rules?: AccessRules;
   readonly verifyToken?: BuildOptions['verifyToken'];
   readonly synchronous?: 'FULL' | 'NORMAL';
+  /** Where the server's JSON log goes; only errors are written, to standard output, unless logLevel says otherwise. */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 export interface TestServer {
@@ -48,12 +50,19 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { rules, verifyToken, synchronous, ...overrides } = options;
+  const { rules, verifyToken, synchronous, logStream, ...overrides } = options;
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-server-'));
   // The cheapest password hashes keep the many accounts of a test run quick; the cost itself is tested on its own.
   const base = loadSettings({
-    env: { DATA_DIR: dataDir, SEED: 'false', PORT: '0', HOST: '127.0.0.1', PASSWORD_HASH_COST: '14' },
+    env: {
+      DATA_DIR: dataDir,
+      SEED: 'false',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PASSWORD_HASH_COST: '14',
+      LOG_LEVEL: 'error',
+    },
     cwd: dataDir,
   });
   // Tests make many accounts from one address; the limits themselves are tested with their own values.
@@ -66,7 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port: 0,
     host: '127.0.0.1',
   };
-  const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL' });
+  const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL', logStream });
   let address: string;
   try {
     address = await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,14 +1,16 @@
 // Sign-in over real HTTP against the real server: accounts, sessions, refusals,
 // and the checks every token goes through.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc } from '../../src/model/documents';
 import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { DATABASE_FILE } from '../db/sqlite';
 import { AuthStore, verifySessionTokenFor } from './index';
+import { DEMO_PASSWORD_FILE } from './plugin';
 import { registerAccount, signIn, signInAnonymously, uniqueEmail } from './testAccounts';
 
 let server: TestServer;
@@ -225,26 +227,37 @@ describe('the demo organiser', () => {
     expect(organiser.user).toMatchObject({ organiser: true, isAnonymous: false });
   });
 
-  it('gets a generated password printed once when none is set, and is not made again', async () => {
+  it('gets a generated password in a private file, never in the log, and is not made again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let logged = '';
+    const logStream = new PassThrough().on('data', (chunk: Buffer) => {
+      logged += chunk.toString('utf8');
+    });
+    const file = join(dataDir, DEMO_PASSWORD_FILE);
     try {
-      const first = await startTestServer({ dataDir, demoOrganiserPassword: undefined });
-      const printed = log.mock.calls.map((c) => String(c[0])).join('\n');
+      const first = await startTestServer({ dataDir, demoOrganiserPassword: undefined, logLevel: 'info', logStream });
       await first.close();
-      const password = /password: (\S+)/.exec(printed)?.[1];
-      expect(printed).toContain('organiser@vantrel.local');
+      const password = readFileSync(file, 'utf8').trim();
       expect(password).toMatch(/^[A-Za-z0-9_-]{12,}$/);
-      log.mockClear();
-      const second = await startTestServer({ dataDir, demoOrganiserPassword: undefined });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const created = logged.split('\n').filter((l) => l.includes('demo organiser created'));
+      expect(created).toHaveLength(1);
+      expect(JSON.parse(created[0]!)).toMatchObject({
+        email: 'organiser@vantrel.local',
+        passwordFrom: expect.stringContaining(file),
+      });
+      expect(logged).not.toContain(password);
+
+      logged = '';
+      const second = await startTestServer({ dataDir, demoOrganiserPassword: undefined, logLevel: 'info', logStream });
       try {
-        expect(log.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('password');
-        expect((await signIn(second.url, 'organiser@vantrel.local', password!)).user.organiser).toBe(true);
+        expect(logged).not.toContain('demo organiser created');
+        expect(readFileSync(file, 'utf8').trim()).toBe(password);
+        expect((await signIn(second.url, 'organiser@vantrel.local', password)).user.organiser).toBe(true);
       } finally {
         await second.close();
       }
     } finally {
-      log.mockRestore();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

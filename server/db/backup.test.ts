@@ -2,24 +2,15 @@
 // data folder; the operator commands; refusals that leave the live data alone;
 // and the server's own rotating backups.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Auth, AuthUser } from '../../src/data/ports';
 import { joinTournament } from '../../src/data/service';
 import { doc } from '../../src/model/documents';
 import { OPENING_PURPOSE, walletEntry } from '../../src/model/records';
+import { tempDirs } from '../../src/testing/tempDirs';
 import { connectTestClient, startTestServer, type TestClient, testPrincipal } from '../../src/testing/testServer';
 import { DocumentEngine } from '../engine';
 import { checkLedger } from '../ledger';
@@ -28,15 +19,7 @@ import { SCHEMA_VERSION } from './migrations';
 import { rotatedBackups, rotatedName, rotateOnce } from './rotation';
 import { DATABASE_FILE, openSqlite, SqliteStorage } from './sqlite';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function freshDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'vantrel-backup-'));
-  dirs.push(d);
-  return d;
-}
+const freshDir = tempDirs('vantrel-backup-');
 
 const TOURNAMENTS = 4;
 const PLAYERS = 60;

@@ -1,22 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDirs } from '../../src/testing/tempDirs';
 import { listOrganisers } from '../auth/store';
 import { MIGRATIONS, MigrationError, migrate, SCHEMA_VERSION, SchemaTooNewError, schemaVersion } from './migrations';
 import { DATABASE_FILE, ensureWritableDir, openSqlite, SqliteStorage } from './sqlite';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function freshDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'vantrel-migrate-'));
-  dirs.push(d);
-  return d;
-}
+const freshDir = tempDirs('vantrel-migrate-');
 
 /** The tables as the server created them, each part for itself, before schema steps were numbered. */
 const UNNUMBERED_SCHEMA = `

@@ -1,21 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDirs } from '../../src/testing/tempDirs';
 import { MemoryStorage } from '../engine';
 import type { Storage, StoredDoc } from '../engine/types';
 import { openSqlite, SqliteStorage } from './sqlite';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function freshDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'vantrel-sqlite-'));
-  dirs.push(d);
-  return d;
-}
+const freshDir = tempDirs('vantrel-sqlite-');
 
 const stored = (n: number): StoredDoc => ({ data: { n }, version: n });
 

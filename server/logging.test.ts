@@ -2,17 +2,20 @@
 // operator needs are there, and no secret, token or password ever is; the start
 // and stop of the real process; client addresses behind a proxy.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Auth, type AuthUser, doc } from '../src/data/ports';
 import { joinTournament } from '../src/data/service';
 import { tournamentDocument } from '../src/testing/documents';
+import { tempDirs } from '../src/testing/tempDirs';
 import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../src/testing/testServer';
 import { DEMO_PASSWORD_FILE } from './auth/plugin';
+import { SCHEMA_VERSION } from './db/migrations';
+import { DATABASE_FILE, openSqlite } from './db/sqlite';
 
 const servers: TestServer[] = [];
 const clients: TestClient[] = [];
@@ -189,21 +192,32 @@ describe('client addresses behind a proxy', () => {
 
 describe('the server process', () => {
   const root = fileURLToPath(new URL('..', import.meta.url));
+  const freshDir = tempDirs('vantrel-log-');
 
-  it('logs its start and its stop as JSON lines', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-log-'));
+  /** Runs server/server.ts; `stopWhen` sends SIGTERM once its standard output shows that text. */
+  function runServer(env: Record<string, string>, stopWhen?: string) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'info' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'info', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    let err = '';
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString('utf8');
-      if (out.includes('"Vantrel started"')) child.kill('SIGTERM');
+      if (stopWhen && out.includes(stopWhen)) child.kill('SIGTERM');
     });
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    child.stderr.on('data', (c: Buffer) => {
+      err += c.toString('utf8');
+    });
+    return new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+      child.once('exit', (code) => resolve({ code, out, err })),
+    );
+  }
+
+  it('logs its start and its stop as JSON lines', async () => {
+    const dataDir = freshDir();
+    const { code, out } = await runServer({ DATA_DIR: dataDir }, '"Vantrel started"');
     const log = out
       .trim()
       .split('\n')
@@ -215,4 +229,39 @@ describe('the server process', () => {
     expect(log.map((l) => l.msg).slice(-2)).toEqual(['stopping', 'stopped']);
     expect(log.find((l) => l.msg === 'stopping')?.signal).toBe('SIGTERM');
   }, 60_000);
+
+  const refusals: ReadonlyArray<[what: string, env: () => Record<string, string>, says: RegExp]> = [
+    [
+      'a data folder it cannot write',
+      () => {
+        const file = join(freshDir(), 'plain');
+        writeFileSync(file, '');
+        return { DATA_DIR: join(file, 'data') };
+      },
+      /^Cannot use DATA_DIR .*\/plain\/data: this process cannot write there/,
+    ],
+    [
+      'a database from a newer version',
+      () => {
+        const dataDir = freshDir();
+        openSqlite(dataDir).close();
+        const db = new Database(join(dataDir, DATABASE_FILE));
+        db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+        db.close();
+        return { DATA_DIR: dataDir };
+      },
+      /has schema version \d+, but this version of Vantrel knows only up to \d+/,
+    ],
+    ['a log level it does not know', () => ({ DATA_DIR: freshDir(), LOG_LEVEL: 'loud' }), /^LOG_LEVEL must be one of/],
+  ];
+  it.each(refusals)(
+    'refuses to start on %s, saying why',
+    async (_what, env, says) => {
+      const { code, out, err } = await runServer(env());
+      expect(code).toBe(1);
+      expect(err.trim()).toMatch(says);
+      expect(out).not.toContain('Vantrel started');
+    },
+    60_000,
+  );
 });

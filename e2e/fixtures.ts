@@ -71,8 +71,6 @@ export function dataClient(baseURL: string, token: string | null): LocalDatabase
   });
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
 /** A text exactly as the app shows it, spaces included. */
 export const exact = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true });
 
@@ -163,9 +161,10 @@ export async function createTournament(
 ): Promise<DocumentData> {
   const tId = (over.tId as string | undefined) ?? uniqueId('T');
   const play = new Date(Date.now() + 24 * 3600_000);
+  play.setSeconds(0, 0);
   const data = {
     date: formatDateText(new Date()),
-    gamePlayTime: `${play.getFullYear()}-${pad(play.getMonth() + 1)}-${pad(play.getDate())} ${pad(play.getHours())}:${pad(play.getMinutes())}:00.000`,
+    gamePlayTime: formatDateText(play),
     status: 'new',
     id: gameId,
     tId,

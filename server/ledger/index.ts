@@ -1,6 +1,7 @@
 // The ledger check: every account's coins recomputed from the wallet entries that
 // explain them. A balance that differs from its entries means coins were made or
 // lost by a write that booked no entry (or an entry without its balance change).
+import { USERS } from '../../src/model/collections';
 import { balanceEffect, isMap } from '../../src/model/records';
 import type { DocumentEngineApi } from '../engine/types';
 
@@ -29,7 +30,7 @@ function entryEffect(entry: unknown): number | null {
 }
 
 export function checkLedger(engine: DocumentEngineApi): LedgerReport {
-  const users = engine.query({ kind: 'query', collection: 'usersdata', filters: [] });
+  const users = engine.query({ kind: 'query', collection: USERS, filters: [] });
   const mismatches: LedgerMismatch[] = [];
   for (const user of users) {
     const data = user.data ?? {};

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { useInView } from './inView';
 import { useThemeFlag } from './theme';
 
 export const shimmerColors = {
@@ -12,13 +13,19 @@ export function shimmerGradient(dark: boolean): string {
   return `linear-gradient(100deg, ${base} 0%, ${base} 35%, ${highlight} 50%, ${base} 65%, ${base} 100%)`;
 }
 
-/** An empty card with a highlight band sweeping left to right every 1.5 s. */
+/**
+ * An empty card with a highlight band sweeping left to right every 1.5 s, while it
+ * is on screen (and never for a reader who asked for reduced motion: see design.css).
+ */
 export function ShimmerCard({ className, style }: { className?: string; style?: CSSProperties }) {
   const dark = useThemeFlag();
+  const [ref, inView] = useInView<HTMLDivElement>();
   return (
     <div
+      ref={ref}
       className={`design-shimmer-card ${className ?? ''}`.trim()}
       data-theme={dark ? 'dark' : 'light'}
+      data-animated={inView ? 'true' : 'false'}
       aria-hidden="true"
       style={{ ...style, backgroundImage: shimmerGradient(dark) }}
     />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { addOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _colorGen, _floor, AnimatedProgressbar } from './AnimatedProgressbar';
@@ -166,5 +166,30 @@ describe('theme flag', () => {
     expect(document.querySelector('.design-shimmer-card')!.getAttribute('data-theme')).toBe(theme);
     expect(screen.queryAllByTestId('not-found-cover')).toHaveLength(covers);
     expect(screen.getByText('Nothing here').style.fontSize).toBe('12px');
+  });
+});
+
+describe('ShimmerCard', () => {
+  it('sweeps only while it is on screen', () => {
+    const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    const original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        observers.push(callback);
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      render(<ShimmerCard />);
+      const card = document.querySelector('.design-shimmer-card')!;
+      expect(card.getAttribute('data-animated')).toBe('false');
+      act(() => observers.at(-1)!([{ isIntersecting: true }]));
+      expect(card.getAttribute('data-animated')).toBe('true');
+      act(() => observers.at(-1)!([{ isIntersecting: false }]));
+      expect(card.getAttribute('data-animated')).toBe('false');
+    } finally {
+      globalThis.IntersectionObserver = original;
+    }
   });
 });

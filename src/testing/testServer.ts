@@ -143,7 +143,12 @@ export interface ServerProcess {
 /** Runs src/testing/testServerProcess.ts as a child process on `dataDir`. */
 export function spawnTestServer(
   dataDir: string,
-  env: { TEST_RULES?: 'open' | 'server'; TEST_TOKENS?: 'true'; SYNCHRONOUS?: 'FULL' | 'NORMAL' } = {},
+  env: {
+    TEST_RULES?: 'open' | 'server';
+    TEST_TOKENS?: 'true';
+    SYNCHRONOUS?: 'FULL' | 'NORMAL';
+    DIST_DIR?: string;
+  } = {},
   options: { ipc?: boolean } = {},
 ): Promise<ServerProcess> {
   const script = fileURLToPath(new URL('./testServerProcess.ts', import.meta.url));

@@ -2,7 +2,7 @@
 // for benchmarks. Settings from the environment: DATA_DIR (required), TEST_RULES
 // ("server", the default, or "open"), TEST_TOKENS=true to accept the tokens
 // "player:UID" and "organiser:UID" without a sign-in, SYNCHRONOUS (FULL, the default,
-// or NORMAL). With an IPC channel it answers "memory" with process.memoryUsage(). Prints one JSON line {"url","wsUrl","pid"} once it listens.
+// or NORMAL), DIST_DIR to serve a built app. With an IPC channel it answers "memory" with process.memoryUsage(). Prints one JSON line {"url","wsUrl","pid"} once it listens.
 import { openRules, startTestServer, testPrincipal } from './testServer';
 
 async function main(): Promise<void> {
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     rules: process.env.TEST_RULES === 'open' ? openRules : undefined,
     verifyToken: process.env.TEST_TOKENS === 'true' ? testPrincipal : undefined,
     synchronous: process.env.SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
+    ...(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {}),
   });
   process.stdout.write(`${JSON.stringify({ url: server.url, wsUrl: server.wsUrl, pid: process.pid })}\n`);
   const stop = () => {

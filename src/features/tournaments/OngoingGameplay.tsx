@@ -11,11 +11,12 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useOneShot } from '../../data/oneShot';
 import { firestoreService } from '../../data/service';
 import { colors, DesignButtons, DesignText, ErrorMessage, LottieAsset, NotFoundAnimation } from '../../design';
 import { TournamentCard } from './TournamentCard';
+import { TournamentList } from './TournamentList';
 import './tournaments.css';
 
 /** Every ongoing tournament of every game, earliest first; fetched once per build. */
@@ -24,6 +25,18 @@ export function OngoingGameplay() {
   const [build, setBuild] = useState(0);
   const retry = () => setBuild((b) => b + 1);
   const result = useOneShot(() => firestoreService().streamOngoing(), String(build));
+  // The list scrolls with the page, so the pull-to-refresh above it keeps working.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement>();
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   let body: React.ReactNode;
   if (result.state === 'done' && result.value.length === 0)
@@ -42,13 +55,14 @@ export function OngoingGameplay() {
       </div>
     );
   else
-    body = (
-      <div className="t-list" data-testid="ongoing-list">
-        {result.value.map((t) => (
-          <TournamentCard key={t.tId} record={t} variant="ongoing" />
-        ))}
-      </div>
-    );
+    body = scroller ? (
+      <TournamentList
+        records={result.value}
+        scrollParent={scroller}
+        testId="ongoing-list"
+        card={(t) => <TournamentCard record={t} variant="ongoing" />}
+      />
+    ) : null;
 
   return (
     <IonPage className="t-ongoing-page">
@@ -62,7 +76,7 @@ export function OngoingGameplay() {
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         <IonRefresher
           slot="fixed"
           className="t-refresher"

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // The lists and the results view on the in-process engine: what each part reads from where.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { setBackendForTesting } from '../../data/backend';
@@ -40,6 +42,10 @@ function change(tId: string, data: DocumentData) {
 }
 
 const card = (tId: string) => screen.getByTestId(`tournament-card-${tId}`);
+
+// jsdom lays nothing out: the list is told its screen and card heights.
+const sized = (ui: ReactNode, viewportHeight = 2000) =>
+  render(<VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: 300 }}>{ui}</VirtuosoMockContext.Provider>);
 const text = (el: HTMLElement, testId: string) => within(el).getByTestId(testId).textContent;
 
 beforeAll(() => {
@@ -65,7 +71,7 @@ afterEach(() => {
 describe('"New" list', () => {
   it('a card follows its own document for play time and membership only', async () => {
     seed(tournament('A'));
-    render(<NewGamesList game={game} />);
+    sized(<NewGamesList game={game} />);
     await waitFor(() => expect(text(card('A'), 'play-time')).toBe('Jan 5, 2026 7:30\u202fPM'));
     const icon = () => within(card('A')).getByTestId('membership-icon').getAttribute('data-member');
     expect(icon()).toBe('no');
@@ -82,13 +88,44 @@ describe('"New" list', () => {
 
   it('a card whose document is deleted falls back to the blank tournament for those two figures', async () => {
     seed(tournament('A', { joinedPlayers: [{ uid: 'me', playerGameID: 'M' }], joinedPlayersCount: 1 }));
-    render(<NewGamesList game={game} />);
+    sized(<NewGamesList game={game} />);
     const icon = () => within(card('A')).getByTestId('membership-icon').getAttribute('data-member');
     await waitFor(() => expect(icon()).toBe('yes'));
     act(() => setup.engine.commit([{ type: 'delete', ref: doc('alltournaments', 'A') }]));
     await waitFor(() => expect(icon()).toBe('no'));
     expect(text(card('A'), 'play-time')).not.toBe('Jan 5, 2026 7:30\u202fPM');
     expect(within(card('A')).queryByText('Cup A')).not.toBeNull();
+  });
+});
+
+describe('a long list', () => {
+  it('draws and follows only the cards near the screen, and stops following when it closes', async () => {
+    seed(...Array.from({ length: 300 }, (_, i) => tournament(`T${String(i).padStart(3, '0')}`)));
+    let following = 0;
+    const db = setup.backend.db;
+    const counting: Database = new Proxy(db, {
+      get: (target, prop, receiver) =>
+        prop === 'onDocSnapshot'
+          ? (...args: Parameters<Database['onDocSnapshot']>) => {
+              const stop = target.onDocSnapshot(...args);
+              if (args[0].collection === 'alltournaments') following++;
+              return () => {
+                if (args[0].collection === 'alltournaments') following--;
+                stop();
+              };
+            }
+          : Reflect.get(target, prop, receiver).bind(target),
+    });
+    setBackendForTesting({ ...setup.backend, db: counting });
+    const view = sized(<NewGamesList game={game} />, 800);
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-testid^="tournament-card-"]').length).toBeGreaterThan(0),
+    );
+    const drawn = document.querySelectorAll('[data-testid^="tournament-card-"]').length;
+    expect(drawn).toBeLessThan(20);
+    expect(following).toBe(drawn);
+    view.unmount();
+    expect(following).toBe(0);
   });
 });
 
@@ -125,7 +162,7 @@ describe('list states', () => {
 describe('"Results" list', () => {
   it('shows each card as fetched, without following its document', async () => {
     seed(tournament('D', { status: 'completed', joinedPlayers: [{ uid: 'me', playerGameID: 'M' }] }));
-    render(<NewCompleted game={game} />);
+    sized(<NewCompleted game={game} />);
     await waitFor(() => expect(screen.queryByTestId(`tournament-card-${'D'}`)).not.toBeNull());
     expect(text(card('D'), 'play-time')).toBe('Jan 5, 2026 7:30\u202fPM');
     expect(within(card('D')).queryByTestId('membership-icon')).toBeNull();

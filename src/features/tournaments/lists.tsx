@@ -5,6 +5,7 @@ import { blankTournament, type NewGames, type Tournaments } from '../../model/re
 import type { CardVariant } from './derive';
 import { useLiveTournament } from './hooks';
 import { TournamentCard } from './TournamentCard';
+import { TournamentList } from './TournamentList';
 
 /** A "New" card follows its own document for its play time and membership. */
 function LiveNewCard({ record }: { record: Tournaments }) {
@@ -49,15 +50,19 @@ function GameTournaments({
   if (result.state === 'running') return <LottieAsset name="loading_animation_shimmer" className="t-list-loading" />;
   // Stacked bottom-up: the first record sits at the bottom.
   return (
-    <div className="t-list t-list-reversed" data-testid={`${variant}-list`}>
-      {value.map((t) =>
+    <TournamentList
+      records={value}
+      bottomUp
+      className="t-list-reversed"
+      testId={`${variant}-list`}
+      card={(t) =>
         variant === 'new' ? (
-          <LiveNewCard key={t.tId} record={t} />
+          <LiveNewCard record={t} />
         ) : (
-          <TournamentCard key={t.tId} record={t} variant={variant} onClose={onClose} />
-        ),
-      )}
-    </div>
+          <TournamentCard record={t} variant={variant} onClose={onClose} />
+        )
+      }
+    />
   );
 }
 

@@ -5,6 +5,7 @@
 import { fanout } from './fanout';
 import { joinStorm } from './joinStorm';
 import { ms } from './lib';
+import { longLists } from './lists';
 import { manyDocs } from './manyDocs';
 import { idleMemory } from './memory';
 
@@ -66,6 +67,27 @@ if (run('memory')) {
     `  bare ws server, connected     heap+buffers ${kib(r.bare.heap)}, resident ${kib(r.bare.rss)} per client`,
   );
   console.log(`  ratio (heap+buffers, connected to bare)  ${ratio.toFixed(2)}x`);
+}
+
+if (run('lists')) {
+  const r = await longLists(500, 2, 5);
+  const open = r.bigGame.openMs / r.smallGame.openMs;
+  const heap = r.bigGame.heapBytes / r.smallGame.heapBytes;
+  const mib = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
+  console.log(`\nLong lists: Chromium at 390x844, CPU 4x slower, median of ${r.rounds} alternated rounds`);
+  console.log('                          open        heap      DOM nodes');
+  for (const [name, f] of [
+    [`game of ${r.big}`, r.bigGame],
+    [`game of ${r.small}`, r.smallGame],
+  ] as const)
+    console.log(
+      `  ${name.padEnd(20)} ${ms(f.openMs).padStart(11)} ${mib(f.heapBytes).padStart(10)} ${String(f.domNodes).padStart(10)}`,
+    );
+  console.log(`  open ratio          ${open.toFixed(2)}x   target at most 1.5x: ${open <= 1.5 ? 'met' : 'NOT met'}`);
+  console.log(`  heap ratio          ${heap.toFixed(2)}x   target at most 2x: ${heap <= 2 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  scrolling the game of ${r.big}: ${r.scroll.fps.toFixed(1)} frames/s, ${r.scroll.longFrames} frames over 33 ms in ${r.scroll.seconds.toFixed(1)} s   target at least 50: ${r.scroll.fps >= 50 ? 'met' : 'NOT met'}`,
+  );
 }
 
 process.exit(failed ? 1 : 0);

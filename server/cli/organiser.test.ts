@@ -69,5 +69,6 @@ describe('npm run organiser', () => {
       cwd: join(import.meta.dirname, '..', '..'),
     }).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('No account') });
-  });
+    // Two cold starts of the TypeScript loader: slow on a busy machine.
+  }, 90_000);
 });

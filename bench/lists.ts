@@ -3,12 +3,12 @@
 // the document engine, and scrolls the big one. Time from the tap on the game's
 // card until its list shows, frames per second while scrolling, the heap after a
 // full collection, and the DOM size.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { buildIfStale } from '../scripts/buildIfStale.mjs';
 import { registerAccount } from '../server/auth/testAccounts';
 import { demoPicture } from '../server/static/plugin';
 import { GAMES, TOURNAMENTS } from '../src/model/collections';
@@ -34,23 +34,9 @@ export interface LongListsResult {
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
 
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let t = s.mtimeMs;
-  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
-  return t;
-}
-
-/** The served app must be the current one: build it when the sources are newer. */
+/** The served app must be the current one. */
 function ensureBuilt(): void {
-  const index = join(ROOT, 'dist', 'index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(ROOT, p))));
-  if (built >= sources) return;
-  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'ignore' });
-  if (r.status !== 0) throw new Error('The app did not build');
+  if (!buildIfStale(ROOT, { quiet: true })) throw new Error('The app did not build');
 }
 
 function chromiumPath(): string {

@@ -1,9 +1,29 @@
 // Long lists in Chromium: a game's "New" tab draws only the cards near the screen and
 // keeps them stacked bottom-up; placeholder sweeps run only on screen and never for a
 // reader who asked for reduced motion.
-import { createGame, createTournament, ensureUserRecord, expect, signInPage, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { LocalDatabase } from '../src/data/local/database';
+import type { DocumentData } from '../src/data/ports';
+import { createGame, createTournament, ensureUserRecord, expect, signInPage, type TestAccount, test } from './fixtures';
 
-const drawnCards = (page: import('@playwright/test').Page) => page.locator('[data-testid^="tournament-card-"]');
+const drawnCards = (page: Page) => page.locator('[data-testid^="tournament-card-"]');
+
+interface Scene {
+  readonly page: Page;
+  readonly player: TestAccount;
+  readonly organiser: TestAccount;
+  readonly data: (token: string) => LocalDatabase;
+}
+
+/** A game with the given tournaments (created in order), and the page signed in as the player. */
+async function gameWith({ page, player, organiser, data }: Scene, tournaments: DocumentData[]) {
+  const org = data(organiser.token);
+  const game = await createGame(org);
+  for (const over of tournaments) await createTournament(org, String(game.id), over);
+  await ensureUserRecord(data(player.token), player);
+  await signInPage(page, player);
+  return { org, gameId: String(game.id) };
+}
 
 test('a long "New" list draws only what is near the screen, also once scrolled to its far end', async ({
   page,
@@ -11,15 +31,13 @@ test('a long "New" list draws only what is near the screen, also once scrolled t
   organiser,
   data,
 }) => {
-  const org = data(organiser.token);
-  const game = await createGame(org);
-  const tIds: string[] = [];
-  for (let i = 0; i < 60; i++)
-    tIds.push(String((await createTournament(org, String(game.id), { title: `Long ${i}` })).tId));
-  await ensureUserRecord(data(player.token), player);
-  await signInPage(page, player);
+  const scene = { page, player, organiser, data };
+  const { gameId } = await gameWith(
+    scene,
+    Array.from({ length: 60 }, (_, i) => ({ title: `Long ${i}` })),
+  );
   await page.goto('/');
-  await page.getByTestId(`game-${game.id}`).click();
+  await page.getByTestId(`game-${gameId}`).click();
   await expect(page.getByTestId('new-list')).toBeVisible();
   await expect(drawnCards(page).first()).toBeVisible();
   const drawn = await drawnCards(page).count();
@@ -45,12 +63,9 @@ test('a picture placeholder sweeps while on screen, and not at all under reduced
   organiser,
   data,
 }) => {
-  const org = data(organiser.token);
-  const game = await createGame(org);
+  const scene = { page, player, organiser, data };
   // A picture that never loads keeps its placeholder.
-  await createTournament(org, String(game.id), { title: 'No picture', image: '/no/such/picture.png' });
-  await ensureUserRecord(data(player.token), player);
-  await signInPage(page, player);
+  const { gameId } = await gameWith(scene, [{ title: 'No picture', image: '/no/such/picture.png' }]);
   const animation = () =>
     page
       .locator('[data-testid^="tournament-card-"] .design-shimmer-card')
@@ -58,7 +73,7 @@ test('a picture placeholder sweeps while on screen, and not at all under reduced
       .evaluate((el) => getComputedStyle(el).animationName);
 
   await page.goto('/');
-  await page.getByTestId(`game-${game.id}`).click();
+  await page.getByTestId(`game-${gameId}`).click();
   await expect(page.getByText('No picture', { exact: true })).toBeVisible();
   await expect.poll(animation).toBe('design-shimmer');
 
@@ -74,14 +89,11 @@ test('the ongoing list scrolls with its page, so pulling it down fetches it agai
   organiser,
   data,
 }) => {
-  const org = data(organiser.token);
-  const game = await createGame(org);
-  await createTournament(org, String(game.id), { title: 'Live one', status: 'ongoing' });
-  await ensureUserRecord(data(player.token), player);
-  await signInPage(page, player);
+  const scene = { page, player, organiser, data };
+  const { org, gameId } = await gameWith(scene, [{ title: 'Live one', status: 'ongoing' }]);
   await page.goto('/OngoingGameplay');
   await expect(page.getByText('Live one', { exact: true })).toBeVisible();
-  await createTournament(org, String(game.id), { title: 'Live two', status: 'ongoing' });
+  await createTournament(org, gameId, { title: 'Live two', status: 'ongoing' });
   await expect(page.getByText('Live two', { exact: true })).toHaveCount(0);
 
   // A real pull: a finger near the top of the list, dragged down.

@@ -119,6 +119,48 @@ test('the sign-in page opened without the app offers no sign-in to hand anywhere
   await expect(page.locator('#password')).toBeVisible();
 });
 
+/**
+ * Opens the simulated checkout as the app does, answering its request for the session
+ * with `token`; resolves with the outcome it posts back.
+ */
+function openCheckout(page: Page, orderId: string, token: string): Promise<unknown> {
+  return page.evaluate(
+    ([id, session]) =>
+      new Promise<unknown>((resolve) => {
+        window.addEventListener('message', (e) => {
+          if (e.data?.type === 'vantrel-checkout-session')
+            (e.source as Window).postMessage({ type: 'vantrel-checkout-session', token: session }, location.origin);
+          else resolve(e.data);
+        });
+        window.open(`/pay/checkout?order=${id}`, 'checkout', 'popup');
+      }),
+    [orderId, token] as const,
+  );
+}
+
+test('the simulated checkout shows an order to no session but the one that made it', async ({ page, baseURL }) => {
+  const owner = await registerAccount(baseURL!);
+  const other = await registerAccount(baseURL!);
+  const res = await fetch(new URL('/api/payments/orders', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` },
+    body: JSON.stringify({ coins: 30 }),
+  });
+  const order = (await res.json()) as { orderId: string };
+  await page.goto('/healthz');
+  openCheckout(page, order.orderId, other.token).catch(() => {}); // no outcome comes: the page ends first
+  const checkout = await page.waitForEvent('popup');
+  await expect(checkout.getByText('This order belongs to another account.')).toBeVisible();
+  await expect(checkout.getByRole('button', { name: 'Pay successfully' })).toBeHidden();
+  await checkout.close();
+  // Opened by itself, with no app to hand it a session, it offers nothing.
+  const alone = await page.context().newPage();
+  await alone.goto(`/pay/checkout?order=${order.orderId}`);
+  await expect(
+    alone.getByText('Open the checkout from the app: it needs the session that made the order.'),
+  ).toBeVisible();
+});
+
 test('the checkout hands over a signed payment that is credited once', async ({ page, baseURL }) => {
   const account = await registerAccount(baseURL!);
   const post = async (path: string, body: unknown) =>
@@ -129,16 +171,10 @@ test('the checkout hands over a signed payment that is credited once', async ({ 
     }).then((r) => r.json())) as Record<string, unknown>;
   const order = await post('/api/payments/orders', { coins: 25 });
   await page.goto('/healthz');
-  const handed = page.evaluate(
-    (id) =>
-      new Promise<unknown>((resolve) => {
-        window.addEventListener('message', (e) => resolve(e.data));
-        window.open(`/pay/checkout?order=${id}`, 'checkout', 'popup');
-      }),
-    order.orderId as string,
-  );
+  const handed = openCheckout(page, order.orderId as string, account.token);
   const checkout = await page.waitForEvent('popup');
-  await expect(checkout.getByText('25 coins')).toBeVisible();
+  await expect(checkout.getByText('No money moves here.')).toBeVisible();
+  await expect(checkout.getByText('25 coins', { exact: false })).toBeVisible();
   await checkout.getByRole('button', { name: 'Pay successfully' }).click();
   const outcome = (await handed) as { event: string; payload: Record<string, string> };
   expect(outcome).toMatchObject({ type: 'vantrel-payment', event: 'payment.success' });

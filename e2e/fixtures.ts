@@ -134,7 +134,7 @@ async function postJson(
 /** Buys coins the way a player does: order, simulated checkout, server-side verification. */
 export async function buyCoins(baseURL: string, account: TestAccount, coins: number): Promise<void> {
   const order = await postJson(baseURL, '/api/payments/orders', { coins }, account.token);
-  const paid = await postJson(baseURL, '/pay/checkout/complete', { orderId: order.orderId });
+  const paid = await postJson(baseURL, '/pay/checkout/complete', { orderId: order.orderId }, account.token);
   await postJson(baseURL, '/api/payments/verify', paid, account.token);
 }
 

@@ -39,6 +39,17 @@ async function signedInWallet(page: Page, account: TestAccount) {
   await openWallet(page);
 }
 
+/** Opens the withdrawal form from the wallet and fills it in (to PayNow). */
+async function fillWithdrawal(page: Page, w: { coins: number; payee: string; number: string }) {
+  await page.getByRole('button', { name: 'Withdraw coins' }).click();
+  const form = page.getByTestId('withdraw');
+  await form.getByLabel('Coins').fill(String(w.coins));
+  await form.getByLabel("Payee's name").fill(w.payee);
+  await form.getByLabel('Wallet', { exact: true }).fill('PayNow');
+  await form.getByLabel('Receiving number').fill(w.number);
+  return form;
+}
+
 /** Opens the checkout for a pack from the wallet and hands back its window. */
 async function checkout(page: Page, coins: number): Promise<Page> {
   const popup = page.waitForEvent('popup');
@@ -159,12 +170,7 @@ test('a withdrawal request lowers the balance and the organiser settles it', asy
 
   await signedInWallet(page, player);
   await expect(coinsLine(page)).toHaveText('Your Coins 200');
-  await page.getByRole('button', { name: 'Withdraw coins' }).click();
-  const form = page.getByTestId('withdraw');
-  await form.getByLabel('Coins').fill('500');
-  await form.getByLabel("Payee's name").fill(payee);
-  await form.getByLabel('Wallet', { exact: true }).fill('PayNow');
-  await form.getByLabel('Receiving number').fill(number);
+  const form = await fillWithdrawal(page, { coins: 500, payee, number });
   await form.getByRole('button', { name: 'Request withdrawal' }).click();
   await expect(toast(page, 'Not enough coins: you have 200')).toBeVisible();
   await form.getByLabel('Coins').fill(String(coins));
@@ -226,12 +232,7 @@ test('an organiser rejects a withdrawal with a reason; the player gets the coins
   await buyCoins(baseURL!, player, 100);
   const coins = 11 + (Date.now() % 80);
   await signedInWallet(page, player);
-  await page.getByRole('button', { name: 'Withdraw coins' }).click();
-  const form = page.getByTestId('withdraw');
-  await form.getByLabel('Coins').fill(String(coins));
-  await form.getByLabel("Payee's name").fill(`Payee ${player.uid.slice(0, 8)}`);
-  await form.getByLabel('Wallet', { exact: true }).fill('PayNow');
-  await form.getByLabel('Receiving number').fill('12345');
+  const form = await fillWithdrawal(page, { coins, payee: `Payee ${player.uid.slice(0, 8)}`, number: '12345' });
   await form.getByRole('button', { name: 'Request withdrawal' }).click();
   await expect(coinsLine(page)).toHaveText(`Your Coins ${100 - coins}`);
 

@@ -26,9 +26,22 @@ export interface Settings {
   readonly rateLimits: RateLimits;
   /** Fair use of the live socket: connections per account and address, unsent output, listeners. */
   readonly live: LiveLimits;
+  /** How coins are paid for: the payment gateway, or a simulated checkout where no money moves (demos). */
+  readonly payments: 'gateway' | 'simulated';
+  /** The gateway's orders API (gateway mode). */
+  readonly paymentApiUrl: string | undefined;
   readonly paymentKeyId: string;
-  /** Secret shared with the (simulated) payment gateway; generated and kept in the data folder when not set. */
+  /** Secret shared with the payment gateway; in simulated mode generated and kept in the data folder when not set. */
   readonly paymentKeySecret: string;
+  /** Secret the gateway signs its webhook deliveries with (gateway mode). */
+  readonly paymentWebhookSecret: string | undefined;
+  /** The request header that carries the webhook signature. */
+  readonly paymentWebhookSignatureHeader: string;
+  /** The gateway's web checkout as the app loads it (gateway mode). */
+  readonly paymentCheckout: { readonly scriptUrl: string; readonly globalName: string; readonly merchantName: string };
+  /** Per-account limits over the last 24 hours. */
+  readonly paymentMaxOrdersPerDay: number;
+  readonly paymentMaxCoinsPerDay: number;
   /** Whether to seed demo data into an empty data folder. */
   readonly seed: boolean;
   /** Folder for the server's own rotating backups; undefined: none are taken. */

@@ -3,6 +3,7 @@
 import { buildApp } from './app';
 import { schemaVersion } from './db/migrations';
 import { checkLedger, describeLedger } from './ledger';
+import { describePayments } from './payments/plugin';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   // Balances that do not match their wallet entries are reported, not repaired: an operator decides.
   const ledger = checkLedger(built.ctx.engine);
   for (const line of describeLedger(ledger)) (ledger.mismatches.length === 0 ? log.info : log.warn).call(log, line);
+  (settings.payments === 'simulated' ? log.warn : log.info).call(log, describePayments(settings));
   const address = await built.app.listen({ port: settings.port, host: settings.host });
   log.info(
     {

@@ -117,6 +117,22 @@ function trustProxy(env: Env): boolean | number | string {
   return entries.join(',');
 }
 
+/** What gateway mode cannot start without. */
+const GATEWAY_SETTINGS = [
+  'PAYMENT_API_URL',
+  'PAYMENT_KEY_ID',
+  'PAYMENT_KEY_SECRET',
+  'PAYMENT_WEBHOOK_SECRET',
+  'PAYMENT_CHECKOUT_URL',
+  'PAYMENT_CHECKOUT_GLOBAL',
+] as const;
+
+/** PAYMENTS: `simulated` by default, but `gateway` when NODE_ENV=production, so a real deployment takes real payments. */
+function paymentMode(env: Env): Settings['payments'] {
+  const fallback = text(env, 'NODE_ENV') === 'production' ? 'gateway' : 'simulated';
+  return oneOf<Settings['payments']>(env, 'PAYMENTS', ['gateway', 'simulated'], fallback);
+}
+
 const SECRETS_FILE = 'secrets.json';
 
 interface StoredSecrets {
@@ -167,6 +183,15 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
   ensureWritableDir(dataDir);
   const sessionSecret = text(env, 'SESSION_SECRET');
   const paymentKeySecret = text(env, 'PAYMENT_KEY_SECRET');
+  const payments = paymentMode(env);
+  if (payments === 'gateway') {
+    // A real deployment must not fall back to generated keys: say every setting it lacks.
+    const lacking = GATEWAY_SETTINGS.filter((key) => text(env, key) === undefined);
+    if (lacking.length > 0)
+      throw new Error(
+        `PAYMENTS=gateway needs ${lacking.join(', ')}; set ${lacking.length === 1 ? 'it' : 'them'}, or PAYMENTS=simulated for a demo where no money moves.`,
+      );
+  }
   const missing: Array<keyof StoredSecrets> = [];
   if (!sessionSecret) missing.push('sessionSecret');
   if (!paymentKeySecret) missing.push('paymentKeySecret');
@@ -190,8 +215,21 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
       maxUnsentBytes: integer(env, 'LIVE_MAX_UNSENT_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
       maxListeners: integer(env, 'LIVE_MAX_LISTENERS', 500, 10, 100_000),
     },
+    payments,
+    paymentApiUrl: text(env, 'PAYMENT_API_URL'),
     paymentKeyId: text(env, 'PAYMENT_KEY_ID') ?? 'local_key',
     paymentKeySecret: paymentKeySecret ?? stored.paymentKeySecret!,
+    paymentWebhookSecret: text(env, 'PAYMENT_WEBHOOK_SECRET'),
+    paymentWebhookSignatureHeader: (
+      text(env, 'PAYMENT_WEBHOOK_SIGNATURE_HEADER') ?? 'x-webhook-signature'
+    ).toLowerCase(),
+    paymentCheckout: {
+      scriptUrl: text(env, 'PAYMENT_CHECKOUT_URL') ?? '',
+      globalName: text(env, 'PAYMENT_CHECKOUT_GLOBAL') ?? '',
+      merchantName: text(env, 'PAYMENT_MERCHANT_NAME') ?? 'Vantrel',
+    },
+    paymentMaxOrdersPerDay: integer(env, 'PAYMENT_MAX_ORDERS_PER_DAY', 20, 1, 100_000),
+    paymentMaxCoinsPerDay: integer(env, 'PAYMENT_MAX_COINS_PER_DAY', 100_000, 1, 1_000_000_000),
     seed: flag(env, 'SEED', true),
     ...backups(env, cwd),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),

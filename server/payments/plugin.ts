@@ -1,143 +1,252 @@
-// Payments: orders for a number of coins, the simulated checkout, and verified
-// crediting. As with a real gateway, the checkout returns a payment id and an
-// HMAC-SHA256 signature over "orderId|paymentId" made with the key secret; only
-// the server, which holds the secret, can check it and credit the coins.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { formatDateText } from '../../src/model/dateText';
-import { doc } from '../../src/model/documents';
-import { PAYMENT_PURPOSE, walletWrite } from '../../src/model/records';
-import { bearerToken, verifySessionTokenFor } from '../auth';
-import type { ServerContext } from '../context';
-import { sendFailure } from '../http/errors';
+// Payments: orders for a number of coins, the checkout, and verified crediting.
+// PAYMENTS=gateway makes orders through the payment gateway's orders API, lets the
+// app open the gateway's web checkout, and credits a payment once its signature
+// (from the checkout) or the gateway's signed webhook checks out. PAYMENTS=simulated
+// is for demos: the server plays the gateway, only for the session that made the
+// order, and says plainly that no money moves. Orders, credits and the crediting
+// transaction are the same modules the Cloud Functions use.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PAYMENT_ORDERS } from '../../src/model/collections';
+import { arrayUnion, increment } from '../../src/model/documents';
+import { confirmPayment, type FieldOps, PaymentRefusal } from '../../src/model/payments/credit';
+import {
+  createOrder,
+  type GatewayOrders,
+  gatewayOrdersApi,
+  MAX_COINS_PER_ORDER,
+  OrderRefusal,
+  type PaymentCheckout,
+} from '../../src/model/payments/orders';
+import { paymentSignature } from '../../src/model/payments/signature';
+import { handleWebhook } from '../../src/model/payments/webhook';
+import { bearerToken, type Principal, verifySessionTokenFor } from '../auth';
+import type { ServerContext, Settings } from '../context';
+import { HttpFailure } from '../http/errors';
 import { checkoutPage } from './checkoutPage';
+import { type PaymentStore, paymentStore } from './store';
 
-export const MAX_COINS_PER_ORDER = 100_000;
-/** One coin costs one unit of the currency; amounts are in its smallest unit. */
-const CURRENCY = 'INR';
-const UNITS_PER_COIN = 100;
+export { MAX_COINS_PER_ORDER };
+export const DAY_MS = 24 * 3_600_000;
 
-interface OrderRow {
-  id: string;
-  uid: string;
-  coins: number;
-  amount: number;
-  currency: string;
-  payment_id: string | null;
+const ops: FieldOps = { increment, arrayUnion };
+
+const REFUSAL_STATUS: Record<PaymentRefusal['code'] | OrderRefusal['code'], number> = {
+  'invalid-argument': 400,
+  'not-found': 404,
+  'permission-denied': 403,
+  'failed-precondition': 409,
+  unavailable: 503,
+};
+
+function asHttpFailure(e: unknown): never {
+  if (e instanceof PaymentRefusal || e instanceof OrderRefusal)
+    throw new HttpFailure(REFUSAL_STATUS[e.code], e.code, e.message);
+  throw e;
 }
 
-/** The gateway's signature of a payment: hex HMAC-SHA256 of "orderId|paymentId". */
-export function paymentSignature(secret: string, orderId: string, paymentId: string): string {
-  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+/** What the app needs to open the checkout of an order. */
+function checkoutInfo(s: Settings): PaymentCheckout {
+  return s.payments === 'simulated'
+    ? { kind: 'simulated' }
+    : { kind: 'gateway', keyId: s.paymentKeyId, ...s.paymentCheckout };
 }
 
-function signatureMatches(secret: string, orderId: string, paymentId: string, signature: string): boolean {
-  if (!/^[0-9a-f]{64}$/i.test(signature)) return false;
-  const expected = Buffer.from(paymentSignature(secret, orderId, paymentId), 'hex');
-  const given = Buffer.from(signature, 'hex');
-  return given.length === expected.length && timingSafeEqual(given, expected);
+/** The start-up line that says how coins are paid for. */
+export function describePayments(s: Settings): string {
+  return s.payments === 'simulated'
+    ? 'Payments are simulated (PAYMENTS=simulated): the checkout takes no money. Set PAYMENTS=gateway for real payments.'
+    : `Payments go through the gateway at ${s.paymentApiUrl} (key ${s.paymentKeyId}).`;
 }
 
-function objectBody(raw: unknown): Record<string, unknown> | null {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+/** The server playing the gateway's orders API: order ids of its own, nothing charged. */
+const simulatedOrders: GatewayOrders = {
+  create: async () => `order_${randomBytes(10).toString('base64url')}`,
+};
+
+/**
+ * Per-account limits over the last 24 hours, counting orders still being made (a
+ * gateway call takes a while), so two orders at once cannot both slip under them.
+ */
+function orderLimits(store: PaymentStore, s: Settings) {
+  const inFlight = new Map<string, { orders: number; coins: number }>();
+  return {
+    async within<T>(uid: string, coins: number, now: number, make: () => Promise<T>): Promise<T> {
+      const recent = store.ordersSince(uid, now - DAY_MS);
+      const pending = inFlight.get(uid) ?? { orders: 0, coins: 0 };
+      const orders = recent.length + pending.orders;
+      const spent = recent.reduce((sum, o) => sum + o.coins, 0) + pending.coins;
+      if (orders >= s.paymentMaxOrdersPerDay)
+        throw new HttpFailure(
+          429,
+          'resource-exhausted',
+          `You can place ${s.paymentMaxOrdersPerDay} orders a day; try again tomorrow.`,
+        );
+      if (spent + coins > s.paymentMaxCoinsPerDay)
+        throw new HttpFailure(
+          429,
+          'resource-exhausted',
+          `You can buy ${s.paymentMaxCoinsPerDay} coins a day; ${Math.max(0, s.paymentMaxCoinsPerDay - spent)} left today.`,
+        );
+      inFlight.set(uid, { orders: pending.orders + 1, coins: pending.coins + coins });
+      try {
+        return await make();
+      } finally {
+        const now = inFlight.get(uid)!;
+        if (now.orders === 1) inFlight.delete(uid);
+        else inFlight.set(uid, { orders: now.orders - 1, coins: now.coins - coins });
+      }
+    },
+  };
 }
 
-const newId = (prefix: string): string => `${prefix}_${randomBytes(10).toString('base64url')}`;
+const text = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const orderBody = {
+  type: 'object',
+  required: ['coins'],
+  additionalProperties: false,
+  properties: { coins: { type: 'integer', minimum: 1, maximum: MAX_COINS_PER_ORDER } },
+} as const;
+const confirmBody = {
+  type: 'object',
+  required: ['orderId', 'paymentId', 'signature'],
+  additionalProperties: false,
+  properties: { orderId: text, paymentId: text, signature: text },
+} as const;
+const orderIdBody = {
+  type: 'object',
+  required: ['orderId'],
+  additionalProperties: false,
+  properties: { orderId: text },
+} as const;
 
 export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const secret = ctx.settings.paymentKeySecret;
-  const findOrder = ctx.sqlite.prepare('SELECT * FROM payment_orders WHERE id = ?');
+  const s = ctx.settings;
+  const store = paymentStore(ctx.engine);
+  const limits = orderLimits(store, s);
+  const simulated = s.payments === 'simulated';
+  const gateway = simulated
+    ? simulatedOrders
+    : gatewayOrdersApi(fetch, s.paymentApiUrl!, s.paymentKeyId, s.paymentKeySecret);
+
+  const signedIn = (request: FastifyRequest, doing: string): Principal => {
+    const who = verifySessionTokenFor(ctx, bearerToken(request.headers.authorization) ?? '');
+    if (!who) throw new HttpFailure(401, 'unauthenticated', `Sign in to ${doing}.`);
+    return who;
+  };
 
   await app.register(async (scope) => {
-    scope.post('/api/payments/orders', async (request, reply) => {
-      const who = verifySessionTokenFor(ctx, bearerToken(request.headers.authorization) ?? '');
-      if (!who) return sendFailure(reply, 401, 'unauthenticated', 'Sign in to buy coins.');
-      const coins = objectBody(request.body)?.coins;
-      if (typeof coins !== 'number' || !Number.isSafeInteger(coins) || coins < 1 || coins > MAX_COINS_PER_ORDER)
-        return sendFailure(
-          reply,
-          400,
-          'invalid-argument',
-          `coins must be a whole number from 1 to ${MAX_COINS_PER_ORDER.toLocaleString('en-US')}.`,
-        );
-      const order = {
-        orderId: newId('order'),
-        coins,
-        amount: coins * UNITS_PER_COIN,
-        currency: CURRENCY,
-      };
-      ctx.sqlite
-        .prepare('INSERT INTO payment_orders (id, uid, coins, amount, currency, created) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(order.orderId, who.uid, order.coins, order.amount, order.currency, Date.now());
-      return reply.header('cache-control', 'no-store').send(order);
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
     });
 
-    scope.get<{ Querystring: { order?: string } }>('/pay/checkout', async (request, reply) => {
-      const id = typeof request.query.order === 'string' ? request.query.order : '';
-      const row = findOrder.get(id) as OrderRow | undefined;
-      const order =
-        row && row.payment_id === null
-          ? { orderId: row.id, coins: row.coins, amount: row.amount, currency: row.currency }
-          : null;
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(checkoutPage(order));
-    });
-
-    // The gateway side of the simulated checkout: pays an open order once and signs the payment.
-    scope.post('/pay/checkout/complete', async (request, reply) => {
-      const orderId = objectBody(request.body)?.orderId;
-      if (typeof orderId !== 'string') return sendFailure(reply, 400, 'invalid-argument', 'orderId is required.');
-      const row = findOrder.get(orderId) as OrderRow | undefined;
-      if (!row) return sendFailure(reply, 404, 'order-not-found', 'This order does not exist.');
-      if (row.payment_id !== null) return sendFailure(reply, 409, 'order-paid', 'This order has already been paid.');
-      const paymentId = newId('pay');
-      const paid = ctx.sqlite
-        .prepare('UPDATE payment_orders SET payment_id = ? WHERE id = ? AND payment_id IS NULL')
-        .run(paymentId, orderId);
-      if (paid.changes !== 1) return sendFailure(reply, 409, 'order-paid', 'This order has already been paid.');
-      return reply
-        .header('cache-control', 'no-store')
-        .send({ paymentId, orderId, signature: paymentSignature(secret, orderId, paymentId) });
-    });
-
-    scope.post('/api/payments/verify', async (request, reply) => {
-      const who = verifySessionTokenFor(ctx, bearerToken(request.headers.authorization) ?? '');
-      if (!who) return sendFailure(reply, 401, 'unauthenticated', 'Sign in to confirm a payment.');
-      const b = objectBody(request.body);
-      const { orderId, paymentId, signature } = b ?? {};
-      if (typeof orderId !== 'string' || typeof paymentId !== 'string' || typeof signature !== 'string')
-        return sendFailure(reply, 400, 'invalid-argument', 'orderId, paymentId and signature are required texts.');
-      const row = findOrder.get(orderId) as OrderRow | undefined;
-      if (!row) return sendFailure(reply, 404, 'order-not-found', 'This order does not exist.');
-      if (row.uid !== who.uid)
-        return sendFailure(reply, 403, 'permission-denied', 'This order belongs to another account.');
-      if (!signatureMatches(secret, orderId, paymentId, signature))
-        return sendFailure(
-          reply,
-          400,
-          'invalid-signature',
-          'The payment signature does not match; no coins were added.',
-        );
-
-      // The credit marker and the booking commit together, so a payment is booked once or not at all.
-      const credited = ctx.sqlite.transaction((): boolean => {
-        const marked = ctx.sqlite
-          .prepare(
-            'INSERT OR IGNORE INTO payment_credits (payment_id, order_id, uid, coins, at) VALUES (?, ?, ?, ?, ?)',
+    scope.post<{ Body: { coins: number } }>(
+      '/api/payments/orders',
+      { schema: { body: orderBody } },
+      async (request) => {
+        const who = signedIn(request, 'buy coins');
+        const now = new Date();
+        const order = await limits
+          .within(who.uid, request.body.coins, now.getTime(), () =>
+            createOrder(store, gateway, who.uid, request.body, now),
           )
-          .run(paymentId, orderId, who.uid, row.coins, Date.now());
-        if (marked.changes === 0) return false;
-        ctx.engine.commit([
-          {
-            type: 'set',
-            ref: doc('usersdata', who.uid),
-            merge: true,
-            data: walletWrite(row.coins, PAYMENT_PURPOSE, formatDateText(new Date())),
-          },
-        ]);
-        return true;
-      })();
-      if (credited) request.log.info({ uid: who.uid, orderId, paymentId, coins: row.coins }, 'payment booked');
-      return reply.header('cache-control', 'no-store').send({ credited, coins: row.coins });
-    });
+          .catch(asHttpFailure);
+        return { ...order, checkout: checkoutInfo(s) };
+      },
+    );
+
+    scope.post<{ Body: { orderId: string; paymentId: string; signature: string } }>(
+      '/api/payments/verify',
+      { schema: { body: confirmBody } },
+      async (request) => {
+        const who = signedIn(request, 'confirm a payment');
+        const credit = await confirmPayment(store, ops, s.paymentKeySecret, who.uid, request.body, new Date()).catch(
+          asHttpFailure,
+        );
+        if (credit.credited)
+          request.log.info({ uid: who.uid, orderId: request.body.orderId, coins: credit.coins }, 'payment booked');
+        return credit;
+      },
+    );
+
+    if (simulated) registerSimulatedCheckout(scope, ctx, store, signedIn);
   });
+
+  if (!simulated) {
+    // The webhook is signed over its raw body: read it as bytes, whatever the content type says.
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 256 * 1024 }, (_req, body, done) =>
+        done(null, body),
+      );
+      scope.post('/api/payments/webhook', async (request, reply) => {
+        const signature = request.headers[s.paymentWebhookSignatureHeader];
+        const result = await handleWebhook(
+          store,
+          ops,
+          s.paymentWebhookSecret ?? '',
+          request.body as Buffer,
+          typeof signature === 'string' ? signature : undefined,
+          new Date(),
+        );
+        if (result.body.credit?.credited)
+          request.log.info({ coins: result.body.credit.coins }, 'payment booked (webhook)');
+        return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
+      });
+    });
+  }
+}
+
+/**
+ * The server's stand-in for a gateway's checkout window. The page itself holds no
+ * order: it asks the app that opened it for its session, and only that session,
+ * the one that made the order, sees the order and can complete it.
+ */
+function registerSimulatedCheckout(
+  scope: FastifyInstance,
+  ctx: ServerContext,
+  store: PaymentStore,
+  signedIn: (request: FastifyRequest, doing: string) => Principal,
+): void {
+  const ownOpenOrder = async (request: FastifyRequest, orderId: string) => {
+    const who = signedIn(request, 'pay for this order');
+    const order = ctx.engine.get({ kind: 'doc', collection: PAYMENT_ORDERS, id: orderId }).data;
+    if (!order) throw new HttpFailure(404, 'not-found', 'This order does not exist.');
+    if (order.uid !== who.uid)
+      throw new HttpFailure(403, 'permission-denied', 'This order belongs to another account.');
+    if (order.checkoutPaymentId !== undefined)
+      throw new HttpFailure(409, 'order-paid', 'This order has already been paid.');
+    return { who, order };
+  };
+
+  scope.get('/pay/checkout', async (_request, reply) => reply.type('text/html; charset=utf-8').send(checkoutPage()));
+
+  scope.post<{ Body: { orderId: string } }>(
+    '/pay/checkout/order',
+    { schema: { body: orderIdBody } },
+    async (request) => {
+      const { order } = await ownOpenOrder(request, request.body.orderId);
+      return { orderId: request.body.orderId, coins: order.coins, amount: order.amount, currency: order.currency };
+    },
+  );
+
+  // Pays an open order once and signs the payment, as a gateway's checkout does.
+  scope.post<{ Body: { orderId: string } }>(
+    '/pay/checkout/complete',
+    { schema: { body: orderIdBody } },
+    async (request) => {
+      const { orderId } = request.body;
+      const { who, order } = await ownOpenOrder(request, orderId);
+      const paymentId = `pay_${randomBytes(10).toString('base64url')}`;
+      const paid = await store.runTransaction(async (tx) => {
+        const current = await tx.get(PAYMENT_ORDERS, orderId);
+        if (!current || current.checkoutPaymentId !== undefined) return false;
+        tx.set(PAYMENT_ORDERS, orderId, { checkoutPaymentId: paymentId }, true);
+        return true;
+      });
+      if (!paid) throw new HttpFailure(409, 'order-paid', 'This order has already been paid.');
+      request.log.warn({ uid: who.uid, orderId, coins: order.coins }, 'simulated payment: no money moved');
+      return { paymentId, orderId, signature: paymentSignature(ctx.settings.paymentKeySecret, orderId, paymentId) };
+    },
+  );
 }

@@ -211,13 +211,8 @@ describe('payments', () => {
   });
 
   it.each<[string, (ids: { orderId: string; paymentId: string }) => object, string, boolean]>([
-    ['a forged signature', (ids) => ({ ...ids, signature: 'forged' }), 'invalid-signature', true],
-    [
-      'a signature of another payment',
-      (ids) => ({ ...ids, paymentId: `${ids.paymentId}x` }),
-      'invalid-signature',
-      true,
-    ],
+    ['a forged signature', (ids) => ({ ...ids, signature: 'forged' }), 'invalid-argument', true],
+    ['a signature of another payment', (ids) => ({ ...ids, paymentId: `${ids.paymentId}x` }), 'invalid-argument', true],
     ['an unknown order', (ids) => ({ ...ids, orderId: 'order_999', signature: 'x' }), 'order-not-found', true],
     ['another account', (ids) => ids, 'permission-denied', false],
   ])('refuses %s and credits nothing', async (_name, tamper, code, sameUser) => {

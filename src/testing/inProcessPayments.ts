@@ -131,7 +131,7 @@ export class InProcessPayments implements Payments {
     if (entry.uid !== user.uid)
       throw new PaymentRequestError('permission-denied', 'This order belongs to another account.');
     if (success.signature !== this.signatureFor(success.orderId, success.paymentId))
-      throw new PaymentRequestError('invalid-signature', 'The payment signature does not match; no coins were added.');
+      throw new PaymentRequestError('invalid-argument', 'The payment signature does not match; no coins were added.');
     const coins = entry.order.coins;
     if (this.credited.has(success.paymentId)) return { credited: false, coins };
     this.engine.commit([

@@ -1,7 +1,7 @@
 // The pure modules' store and field operations on the Admin SDK's Firestore.
 import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
-import type { FieldOps, Store } from './credit.js';
-import type { OrderStore } from './orders.js';
+import type { FieldOps, Store } from '../../../src/model/payments/credit.js';
+import type { OrderStore } from '../../../src/model/payments/orders.js';
 
 export const adminOps: FieldOps = {
   increment: (by) => FieldValue.increment(by),

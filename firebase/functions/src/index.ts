@@ -7,12 +7,12 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { confirmPayment as confirm, PaymentRefusal } from '../../../src/model/payments/credit.js';
+import { createOrder, gatewayOrdersApi, OrderRefusal } from '../../../src/model/payments/orders.js';
+import { handleWebhook } from '../../../src/model/payments/webhook.js';
 import { adminOps, adminStore } from './adminStore.js';
-import { confirmPayment as confirm, PaymentRefusal } from './credit.js';
-import { createOrder, gatewayOrdersApi, OrderRefusal } from './orders.js';
 import { handleRelay } from './relay.js';
 import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
-import { handleWebhook } from './webhook.js';
 
 initializeApp();
 

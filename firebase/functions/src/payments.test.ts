@@ -5,11 +5,29 @@ import { describe, expect, it } from 'vitest';
 import { arrayUnion, type Database, doc, increment } from '../../../src/data/ports';
 import { PAYMENT_ORDERS } from '../../../src/model/collections';
 import { formatDateText } from '../../../src/model/dateText';
+import {
+  confirmPayment,
+  creditEntry,
+  creditOnce,
+  type FieldOps,
+  PaymentRefusal,
+  type Store,
+} from '../../../src/model/payments/credit.js';
+import {
+  createOrder,
+  type GatewayOrders,
+  gatewayOrdersApi,
+  MAX_COINS_PER_ORDER,
+  parseOrderRequest,
+} from '../../../src/model/payments/orders.js';
+import {
+  hmacHex,
+  paymentSignature,
+  paymentSignatureMatches,
+  webhookSignatureMatches,
+} from '../../../src/model/payments/signature.js';
+import { handleWebhook } from '../../../src/model/payments/webhook.js';
 import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
-import { confirmPayment, creditEntry, creditOnce, type FieldOps, PaymentRefusal, type Store } from './credit.js';
-import { createOrder, type GatewayOrders, gatewayOrdersApi, MAX_COINS_PER_ORDER, parseOrderRequest } from './orders.js';
-import { hmacHex, paymentSignature, paymentSignatureMatches, webhookSignatureMatches } from './signature.js';
-import { handleWebhook } from './webhook.js';
 
 const SECRET = 'key-secret-for-tests';
 const HOOK_SECRET = 'webhook-secret-for-tests';

@@ -22,9 +22,9 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { browserConnectivity } from '../browserConnectivity';
+import { type CheckoutOpener, scriptCheckout } from '../gatewayCheckout';
 import type { Backend, PermissionState } from '../ports';
 import { type AuthSdk, FirebaseAuthAdapter } from './auth';
-import { type CheckoutOpener, scriptCheckout } from './checkout';
 import { FirebaseDatabase } from './database';
 import { FirebaseJoins } from './joins';
 import { FirebaseMessagingAdapter, type MessagingSdk } from './messaging';

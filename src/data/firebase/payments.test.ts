@@ -1,8 +1,8 @@
 // The payments adapter: the checkout's callbacks as the three events (with a
 // stand-in checkout: the gateway cannot run here) and the payment functions.
 import { describe, expect, it } from 'vitest';
+import { type CheckoutRequest, failureFrom, successFrom } from '../gatewayCheckout';
 import type { PaymentOrder } from '../ports';
-import { type CheckoutRequest, failureFrom, successFrom } from './checkout';
 import { type CallFunction, FirebasePayments, PaymentCallError } from './payments';
 
 const ORDER: PaymentOrder = { orderId: 'order_1', coins: 50, amount: 5000, currency: 'INR' };

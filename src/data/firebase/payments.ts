@@ -1,18 +1,8 @@
 // The Payments port for the firebase back end: orders are made and payments
 // verified and credited by callable functions, which hold the gateway's key
-// secret; the checkout itself is the gateway's web checkout (./checkout.ts).
-
-import { PaymentListeners } from '../paymentListeners';
-import type {
-  PaymentClient,
-  PaymentConfirmation,
-  PaymentEventMap,
-  PaymentEventName,
-  PaymentOrder,
-  PaymentSuccess,
-  Payments,
-} from '../ports';
-import type { CheckoutOpener } from './checkout';
+// secret; the checkout itself is the gateway's web checkout (../gatewayCheckout.ts).
+import { type CheckoutOpener, GatewayCheckoutClient } from '../gatewayCheckout';
+import type { PaymentClient, PaymentConfirmation, PaymentOrder, PaymentSuccess, Payments } from '../ports';
 
 /** Calls a callable function by name with one JSON argument and hands back its result. */
 export type CallFunction = (name: string, data: unknown) => Promise<unknown>;
@@ -25,57 +15,6 @@ export class PaymentCallError extends Error {
   ) {
     super(message);
     this.name = 'PaymentCallError';
-  }
-}
-
-class CheckoutClient implements PaymentClient {
-  private readonly listeners = new PaymentListeners();
-  /** Each open() gets a new generation; outcomes of an older checkout, or after clear(), are dropped. */
-  private generation = 0;
-
-  constructor(
-    private readonly openCheckout: CheckoutOpener,
-    private readonly keyId: string | undefined,
-  ) {}
-
-  on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
-    this.listeners.on(event, handler);
-  }
-
-  clear(): void {
-    this.listeners.clear();
-    this.generation++;
-  }
-
-  private emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): void {
-    this.listeners.emit(event, payload);
-  }
-
-  open(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {
-    const mine = ++this.generation;
-    let settled = false;
-    const once =
-      <A extends unknown[]>(f: (...args: A) => void) =>
-      (...args: A) => {
-        if (settled || mine !== this.generation) return;
-        settled = true;
-        f(...args);
-      };
-    if (!this.keyId) {
-      this.emit('payment.error', { code: 'not-configured', message: 'Payments are not set up (no key id)' });
-      return;
-    }
-    this.openCheckout({
-      key: this.keyId,
-      orderId: order.orderId,
-      amount: order.amount,
-      currency: order.currency,
-      prefill,
-      onSuccess: once((s) => this.emit('payment.success', s)),
-      onFailure: once((f) => this.emit('payment.error', f)),
-      onExternalWallet: once((walletName) => this.emit('payment.external_wallet', { walletName })),
-      onDismiss: once(() => this.emit('payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' })),
-    });
   }
 }
 
@@ -111,7 +50,7 @@ export class FirebasePayments implements Payments {
   ) {}
 
   createClient(): PaymentClient {
-    return new CheckoutClient(this.openCheckout, this.keyId);
+    return new GatewayCheckoutClient(this.openCheckout, this.keyId);
   }
 
   async createOrder(coins: number): Promise<PaymentOrder> {

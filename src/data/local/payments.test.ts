@@ -9,7 +9,13 @@ const order: PaymentOrder = { orderId: 'order_1', coins: 50, amount: 5000, curre
 
 class StandInWindow implements CheckoutWindow {
   readonly opened: string[] = [];
-  popup: { closed: boolean; close(): void } | null = { closed: false, close: () => {} };
+  /** What the app sent the checkout window: [message, target origin]. */
+  readonly toPopup: Array<[unknown, string]> = [];
+  popup: { closed: boolean; close(): void; postMessage(m: unknown, o: string): void } | null = {
+    closed: false,
+    close: () => {},
+    postMessage: (m, o) => void this.toPopup.push([m, o]),
+  };
   private readonly listeners = new Set<(e: MessageEvent) => void>();
   open(url: string) {
     this.opened.push(url);
@@ -22,8 +28,10 @@ class StandInWindow implements CheckoutWindow {
     this.listeners.delete(l);
   }
   post(event: string, payload: unknown, origin = ORIGIN, source: unknown = this.popup) {
-    for (const l of [...this.listeners])
-      l({ data: { type: 'vantrel-payment', event, payload }, origin, source } as MessageEvent);
+    this.send({ type: 'vantrel-payment', event, payload }, origin, source);
+  }
+  send(data: unknown, origin = ORIGIN, source: unknown = this.popup) {
+    for (const l of [...this.listeners]) l({ data, origin, source } as MessageEvent);
   }
 }
 
@@ -73,6 +81,27 @@ describe('payment client', () => {
     c.clear();
     win.post('payment.external_wallet', { walletName: 'x' });
     expect(seen).toEqual([]);
+  });
+
+  it("hands the session only to its own checkout window, which asks for it, at the app's origin", async () => {
+    const win = new StandInWindow();
+    const { c } = client(win);
+    c.open(order);
+    win.send({ type: 'vantrel-checkout-session' }, 'http://evil.example');
+    win.send({ type: 'vantrel-checkout-session' }, ORIGIN, {});
+    await new Promise((r) => setTimeout(r, 10));
+    expect(win.toPopup).toEqual([]);
+    win.send({ type: 'vantrel-checkout-session' });
+    await waitFor(() => win.toPopup.length > 0);
+    expect(win.toPopup).toEqual([[{ type: 'vantrel-checkout-session', token: 't' }, ORIGIN]]);
+  });
+
+  it('opens nothing of its own for an order the gateway checks out, and says when that checkout is not set up', () => {
+    const win = new StandInWindow();
+    const { c, seen } = client(win);
+    c.open({ ...order, checkout: { kind: 'gateway', keyId: 'k', scriptUrl: '', globalName: '', merchantName: 'V' } });
+    expect(win.opened).toEqual([]);
+    expect(seen).toEqual([['payment.error', expect.objectContaining({ code: 'not-configured' })]]);
   });
 
   it('reports a blocked checkout window as an error', () => {

@@ -2,6 +2,7 @@
 // with the session token, and the server's simulated checkout opened as a popup
 // whose outcome arrives by postMessage, like a gateway's checkout window.
 
+import { type CheckoutOpener, GatewayCheckoutClient, scriptCheckout } from '../gatewayCheckout';
 import { PaymentListeners } from '../paymentListeners';
 import type {
   PaymentClient,
@@ -14,11 +15,18 @@ import type {
 } from '../ports';
 
 const MESSAGE_TYPE = 'vantrel-payment';
+const SESSION_REQUEST = 'vantrel-checkout-session';
 const POPUP_POLL_MS = 400;
 const EVENTS: readonly PaymentEventName[] = ['payment.success', 'payment.error', 'payment.external_wallet'];
 
+export interface CheckoutPopup {
+  readonly closed: boolean;
+  close(): void;
+  postMessage(message: unknown, targetOrigin: string): void;
+}
+
 export interface CheckoutWindow {
-  open(url: string, target: string, features: string): { readonly closed: boolean; close(): void } | null;
+  open(url: string, target: string, features: string): CheckoutPopup | null;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
@@ -49,6 +57,8 @@ class LocalPaymentClient implements PaymentClient {
   constructor(
     private readonly base: string,
     private readonly win: CheckoutWindow | null,
+    private readonly getToken: () => Promise<string | null>,
+    private readonly openGatewayCheckout: (order: PaymentOrder) => CheckoutOpener | null,
   ) {}
 
   on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
@@ -64,8 +74,12 @@ class LocalPaymentClient implements PaymentClient {
     this.listeners.emit(event, payload);
   }
 
-  open(order: PaymentOrder): void {
+  open(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {
     this.stopCurrent?.();
+    if (order.checkout?.kind === 'gateway') {
+      this.openAtGateway(order, prefill);
+      return;
+    }
     const win = this.win;
     const url = `${this.base}/pay/checkout?order=${encodeURIComponent(order.orderId)}`;
     const popup = win?.open(url, 'vantrel-checkout', 'popup,width=440,height=760') ?? null;
@@ -87,6 +101,13 @@ class LocalPaymentClient implements PaymentClient {
     const onMessage = (event: MessageEvent) => {
       if (done || event.origin !== origin || event.source !== popup) return;
       const data = event.data as { type?: unknown; event?: unknown; payload?: unknown };
+      // The checkout shows and pays the order only for the session that made it: hand it over, by message.
+      if (data?.type === SESSION_REQUEST) {
+        void this.getToken().then((token) => {
+          if (!done && token) popup.postMessage({ type: SESSION_REQUEST, token }, origin);
+        });
+        return;
+      }
       if (data?.type !== MESSAGE_TYPE || !EVENTS.includes(data.event as PaymentEventName)) return;
       stop();
       const payload = (data.payload ?? {}) as Record<string, unknown>;
@@ -116,12 +137,29 @@ class LocalPaymentClient implements PaymentClient {
     win.addEventListener('message', onMessage);
     this.stopCurrent = stop;
   }
+
+  /** The gateway's web checkout, for a server in gateway mode; outcomes arrive as the same three events. */
+  private openAtGateway(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {
+    const checkout = order.checkout?.kind === 'gateway' ? order.checkout : null;
+    const opener = checkout ? this.openGatewayCheckout(order) : null;
+    if (!checkout || !opener) {
+      this.emit('payment.error', { code: 'not-configured', message: 'The payment checkout is not set up' });
+      return;
+    }
+    const gateway = new GatewayCheckoutClient(opener, checkout.keyId);
+    gateway.on('payment.success', (p) => this.emit('payment.success', p));
+    gateway.on('payment.error', (p) => this.emit('payment.error', p));
+    gateway.on('payment.external_wallet', (p) => this.emit('payment.external_wallet', p));
+    this.stopCurrent = () => gateway.clear();
+    gateway.open(order, prefill);
+  }
 }
 
 export class LocalPayments implements Payments {
   private readonly base: string;
   private readonly fetch: typeof fetch;
   private readonly win: CheckoutWindow | null;
+  private gatewayCheckout: CheckoutOpener | undefined;
 
   constructor(private readonly options: LocalPaymentsOptions) {
     const win = options.window !== undefined ? options.window : typeof window === 'undefined' ? null : window;
@@ -133,7 +171,17 @@ export class LocalPayments implements Payments {
   }
 
   createClient(): PaymentClient {
-    return new LocalPaymentClient(this.base, this.win);
+    return new LocalPaymentClient(this.base, this.win, this.options.getToken, (order) => {
+      const c = order.checkout?.kind === 'gateway' ? order.checkout : null;
+      if (!c?.scriptUrl || !c.globalName) return null;
+      this.gatewayCheckout ??= scriptCheckout({
+        scriptUrl: c.scriptUrl,
+        globalName: c.globalName,
+        merchantName: c.merchantName,
+        externalWallets: [],
+      });
+      return this.gatewayCheckout;
+    });
   }
 
   private async post<T>(path: string, body: unknown): Promise<T> {

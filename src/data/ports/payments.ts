@@ -1,3 +1,5 @@
+import type { PaymentCheckout } from '../../model/payments/orders';
+
 export type PaymentEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
 export interface PaymentSuccess {
@@ -21,6 +23,8 @@ export interface PaymentEventMap {
   'payment.external_wallet': ExternalWallet;
 }
 
+export type { PaymentCheckout };
+
 /** An order created on the server for a number of coins. */
 export interface PaymentOrder {
   readonly orderId: string;
@@ -28,6 +32,7 @@ export interface PaymentOrder {
   /** Price in the currency's smallest unit. */
   readonly amount: number;
   readonly currency: string;
+  readonly checkout?: PaymentCheckout;
 }
 
 /** The gateway client a screen owns: created on screen start, cleared on screen end. */

@@ -1,7 +1,7 @@
 // Payment orders: the coins asked for, checked; the order made with the
 // gateway's orders API (with the key id and secret, which never reach a
 // client); and kept in paymentOrders/{orderId} for the confirmation to credit.
-import { PAYMENT_ORDERS } from '../../../src/model/collections.js';
+import { PAYMENT_ORDERS } from '../collections.js';
 
 export const MAX_COINS_PER_ORDER = 100_000;
 /** One coin costs one unit of the currency; amounts are in its smallest unit (as on the embedded server). */
@@ -58,6 +58,17 @@ export function gatewayOrdersApi(
     },
   };
 }
+
+/** How the checkout of an order opens, when the server says (the embedded server does). */
+export type PaymentCheckout =
+  | { readonly kind: 'simulated' }
+  | {
+      readonly kind: 'gateway';
+      readonly keyId: string;
+      readonly scriptUrl: string;
+      readonly globalName: string;
+      readonly merchantName: string;
+    };
 
 export interface OrderStore {
   set(collection: string, id: string, data: Record<string, unknown>): Promise<void>;

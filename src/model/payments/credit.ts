@@ -5,8 +5,8 @@
 // field operations are passed in, so the logic runs on the Admin SDK in the
 // functions and on the embedded engine in the tests.
 
-import { PAYMENT_CREDITS, PAYMENT_ORDERS, USERS } from '../../../src/model/collections.js';
-import { formatDateText } from '../../../src/model/dateText.js';
+import { PAYMENT_CREDITS, PAYMENT_ORDERS, USERS } from '../collections.js';
+import { formatDateText } from '../dateText.js';
 import { paymentSignatureMatches } from './signature.js';
 
 type Data = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // The gateway's web checkout as the script defines it on the page (a stand-in
 // constructor: the gateway cannot run here).
 import { afterEach, describe, expect, it } from 'vitest';
-import { type CheckoutRequest, scriptCheckout } from './checkout';
+import { type CheckoutRequest, scriptCheckout } from './gatewayCheckout';
 
 const SETTINGS = {
   scriptUrl: 'https://checkout.example/v1/checkout.js',

@@ -1,7 +1,15 @@
 // The gateway's web checkout, loaded from its script address (a setting) and
 // opened for a server-made order. Its callbacks (paid, failed, external wallet
 // chosen, closed) are what the PaymentClient turns into the three events.
-import type { PaymentFailure, PaymentSuccess } from '../ports';
+import { PaymentListeners } from './paymentListeners';
+import type {
+  PaymentClient,
+  PaymentEventMap,
+  PaymentEventName,
+  PaymentFailure,
+  PaymentOrder,
+  PaymentSuccess,
+} from './ports';
 
 export interface CheckoutRequest {
   /** The gateway's public key id. */
@@ -117,4 +125,56 @@ export function scriptCheckout(settings: ScriptCheckoutSettings): CheckoutOpener
         }),
     );
   };
+}
+
+/** A payment client whose checkout is the gateway's web checkout (both back ends use it). */
+export class GatewayCheckoutClient implements PaymentClient {
+  private readonly listeners = new PaymentListeners();
+  /** Each open() gets a new generation; outcomes of an older checkout, or after clear(), are dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly openCheckout: CheckoutOpener,
+    private readonly keyId: string | undefined,
+  ) {}
+
+  on<E extends PaymentEventName>(event: E, handler: (payload: PaymentEventMap[E]) => void): void {
+    this.listeners.on(event, handler);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+    this.generation++;
+  }
+
+  private emit<E extends PaymentEventName>(event: E, payload: PaymentEventMap[E]): void {
+    this.listeners.emit(event, payload);
+  }
+
+  open(order: PaymentOrder, prefill?: { readonly name?: string; readonly email?: string }): void {
+    const mine = ++this.generation;
+    let settled = false;
+    const once =
+      <A extends unknown[]>(f: (...args: A) => void) =>
+      (...args: A) => {
+        if (settled || mine !== this.generation) return;
+        settled = true;
+        f(...args);
+      };
+    if (!this.keyId) {
+      this.emit('payment.error', { code: 'not-configured', message: 'Payments are not set up (no key id)' });
+      return;
+    }
+    this.openCheckout({
+      key: this.keyId,
+      orderId: order.orderId,
+      amount: order.amount,
+      currency: order.currency,
+      prefill,
+      onSuccess: once((s) => this.emit('payment.success', s)),
+      onFailure: once((f) => this.emit('payment.error', f)),
+      onExternalWallet: once((walletName) => this.emit('payment.external_wallet', { walletName })),
+      onDismiss: once(() => this.emit('payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' })),
+    });
+  }
 }

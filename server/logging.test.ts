@@ -119,7 +119,7 @@ describe('the log of a whole journey', () => {
     // The player buys coins through the simulated checkout and joins.
     const order = await post(`${url}/api/payments/orders`, { coins: 50 }, playerToken);
     const { orderId } = order.json as { orderId: string };
-    const paid = await post(`${url}/pay/checkout/complete`, { orderId });
+    const paid = await post(`${url}/pay/checkout/complete`, { orderId }, playerToken);
     const { paymentId, signature } = paid.json as { paymentId: string; signature: string };
     secrets.push(signature);
     const verified = await post(`${url}/api/payments/verify`, { orderId, paymentId, signature }, playerToken);

@@ -164,7 +164,10 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
           asHttpFailure,
         );
         if (credit.credited)
-          request.log.info({ uid: who.uid, orderId: request.body.orderId, coins: credit.coins }, 'payment booked');
+          request.log.info(
+            { uid: who.uid, orderId: request.body.orderId, paymentId: request.body.paymentId, coins: credit.coins },
+            'payment booked',
+          );
         return credit;
       },
     );

@@ -48,8 +48,9 @@ test('the sign-in page and the checkout run under the policy', async ({ page, ba
     headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
     body: JSON.stringify({ coins: 5 }),
   }).then((r) => r.json())) as { orderId: string };
+  // Opened without the app that made the order, the checkout's script says so and offers only Close.
   await page.goto(`/pay/checkout?order=${order.orderId}`);
-  await page.getByRole('button', { name: 'Fail the payment' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Done: you can close this window.')).toBeVisible();
   expect(refused).toEqual([]);
 });

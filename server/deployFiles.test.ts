@@ -49,6 +49,14 @@ function unitEnv(text: string): Record<string, string> {
 /** The settings the README documents, from its tables' first column. */
 const documented = new Set([...read('README.md').matchAll(/^\| `([A-Z_][A-Z0-9_]*)` \|/gm)].map((m) => m[1]!));
 const PATH_SETTINGS = ['DATA_DIR', 'BACKUP_DIR', 'DIST_DIR'];
+const GATEWAY_KEYS = {
+  PAYMENT_API_URL: 'https://api.gateway.example/v1',
+  PAYMENT_KEY_ID: 'key_live',
+  PAYMENT_KEY_SECRET: 'secret',
+  PAYMENT_WEBHOOK_SECRET: 'webhook-secret',
+  PAYMENT_CHECKOUT_URL: 'https://checkout.gateway.example/v1.js',
+  PAYMENT_CHECKOUT_GLOBAL: 'Checkout',
+};
 
 const sources: ReadonlyArray<[file: string, env: () => Record<string, string>]> = [
   ['Dockerfile', () => dockerfileEnv(read('Dockerfile'))],
@@ -66,7 +74,8 @@ describe('the settings the deployment files give', () => {
     const here = Object.fromEntries(
       Object.entries(given).map(([k, v]) => [k, PATH_SETTINGS.includes(k) ? join(freshDir(), 'x') : v]),
     );
-    expect(() => loadSettings({ env: here, cwd: freshDir() })).not.toThrow();
+    // In production payments go through the gateway, whose keys the operator gives at deploy time.
+    expect(() => loadSettings({ env: { ...GATEWAY_KEYS, ...here }, cwd: freshDir() })).not.toThrow();
   });
 });
 

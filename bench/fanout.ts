@@ -96,7 +96,7 @@ async function startWatchers(url: string, clients: number, mode: 'server' | 'bar
 
 /** One round: trigger, then the time until every watcher has it. */
 async function round(watchers: Watchers, trigger: (tag: string) => void): Promise<number> {
-  const tag = `room-${Math.random().toString(36).slice(2, 10)}`;
+  const tag = `round-${Math.random().toString(36).slice(2, 10)}`;
   await watchers.ask({ arm: tag }, (m) => m.armed === tag);
   const arrived = watchers.await((m) => m.tag === tag);
   const t0 = performance.timeOrigin + performance.now();
@@ -128,7 +128,7 @@ export async function fanout(clients = 1000, rounds = 200): Promise<FanoutResult
     const ref = { kind: 'doc', collection: 'alltournaments', id: 'fan' };
     const serverRound = () =>
       round(watchers, (tag) => {
-        void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { roomId: tag }, merge: true }] });
+        void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { title: tag }, merge: true }] });
       });
 
     // The baseline: the same frame, broadcast as it is.
@@ -140,7 +140,7 @@ export async function fanout(clients = 1000, rounds = 200): Promise<FanoutResult
         const text = JSON.stringify({
           type: 'snapshot',
           channel: 1,
-          doc: { id: 'fan', exists: true, data: { ...doc, roomId: tag }, version: 2 },
+          doc: { id: 'fan', exists: true, data: { ...doc, title: tag }, version: 2 },
         });
         payloadBytes = Buffer.byteLength(text);
         sender!.ws.send(text);

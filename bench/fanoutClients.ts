@@ -24,8 +24,8 @@ let tag = '';
 let got = 0;
 for (const c of clients) {
   c.onPush = (frame) => {
-    const d = frame.doc as { data?: { roomId?: string } } | undefined;
-    if (frame.type !== 'snapshot' || d?.data?.roomId !== tag) return;
+    const d = frame.doc as { data?: { title?: string } } | undefined;
+    if (frame.type !== 'snapshot' || d?.data?.title !== tag) return;
     got++;
     if (got === clients.length) send({ tag, at: performance.timeOrigin + performance.now() });
   };

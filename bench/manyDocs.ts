@@ -24,8 +24,8 @@ const ref = (i: number) => ({ kind: 'doc', collection: 'alltournaments', id: `d$
 function arrival(client: RawClient, tag: string): Promise<number> {
   return new Promise((resolve) => {
     client.onPush = (frame) => {
-      const d = frame.doc as { data?: { roomId?: string } } | undefined;
-      if (frame.type === 'snapshot' && d?.data?.roomId === tag) resolve(performance.now());
+      const d = frame.doc as { data?: { title?: string } } | undefined;
+      if (frame.type === 'snapshot' && d?.data?.title === tag) resolve(performance.now());
     };
   });
 }
@@ -66,7 +66,7 @@ export async function manyDocs(documents = 500, rounds = 200): Promise<ManyDocsR
       const sent = performance.now();
       await writer!.request({
         op: 'commit',
-        writes: [{ type: 'set', ref: ref(i), data: { roomId: tag }, merge: true }],
+        writes: [{ type: 'set', ref: ref(i), data: { title: tag }, merge: true }],
       });
       manyTimes.push((await atMany) - sent);
       oneTimes.push((await atOne) - sent);

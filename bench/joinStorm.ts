@@ -109,7 +109,7 @@ async function startPlayers(wsUrl: string, clients: number, capacity: number): P
   const root = fileURLToPath(new URL('..', import.meta.url));
   const share = Math.ceil(clients / PROCESSES);
   const children = Array.from({ length: PROCESSES }, (_, i) =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/joinPlayers.ts'], {
+    spawn(process.execPath, ['--import', 'tsx', '--import', './bench/cssStub.mjs', 'bench/joinPlayers.ts'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: {

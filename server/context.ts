@@ -3,7 +3,7 @@ import type { PushMessage } from '../src/model/push';
 import type { DocumentEngineApi } from './engine/types';
 import type { RateLimits } from './http/rateLimits';
 import type { PolicyExtras } from './http/securityHeaders';
-import type { LiveLimits } from './live/plugin';
+import type { LiveLimits } from './live/limits';
 
 /** Server settings, from environment variables (and an optional .env); see README. */
 export interface Settings {

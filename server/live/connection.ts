@@ -12,6 +12,7 @@ import type { Principal } from '../auth';
 import type { Change, DocumentEngineApi } from '../engine/types';
 import type { PushHub } from '../push/hub';
 import type { ChannelMember, Channels } from './channels';
+import type { ConnectionLimits } from './limits';
 import {
   parsePreconditions,
   parseQuery,
@@ -38,14 +39,6 @@ export interface LiveDeps {
   readonly limits: ConnectionLimits;
   /** Whether one more connection may be signed in as this account. */
   readonly admitAccount: (connection: LiveConnection, uid: string) => boolean;
-}
-
-/** What one connection may hold (see the LIVE_* settings). */
-export interface ConnectionLimits {
-  /** Listeners open at once; no screen of the app comes near it. */
-  readonly maxListeners: number;
-  /** Output not yet taken by the client; a client this far behind is disconnected. */
-  readonly maxUnsentBytes: number;
 }
 
 /** How long a client that fell behind has to take the close frame before the socket is cut. */

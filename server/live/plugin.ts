@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CLOSE_TOO_MANY_CONNECTIONS, MAX_FRAME_BYTES } from '../../src/model/protocol';
 import { Channels } from './channels';
-import { type ConnectionLimits, LiveConnection, type LiveDeps } from './connection';
+import { LiveConnection, type LiveDeps } from './connection';
+import type { LiveLimits } from './limits';
 
 export const LIVE_PATH = '/live';
 /** Frames above MAX_FRAME_BYTES get an error frame; only far bigger ones drop the connection. */
@@ -22,11 +23,6 @@ export interface LiveServer {
 const EXPIRY_CHECK_MS = 250;
 
 /** The WebSocket endpoint that carries reads, commits, listeners and topic messages. */
-export interface LiveLimits extends ConnectionLimits {
-  readonly maxSocketsPerAccount: number;
-  readonly maxSocketsPerAddress: number;
-}
-
 export async function registerLive(
   app: FastifyInstance,
   deps: Omit<LiveDeps, 'channels' | 'admitAccount' | 'limits' | 'log'> & { readonly limits: LiveLimits },

@@ -1,9 +1,10 @@
 // Room details an organiser entered ahead: at their release time the server
 // publishes them to the members-only document, moves the tournament to ongoing
 // (one commit, so the two never disagree) and tells the members' open devices.
-import { ROOM_DETAILS, ROOM_RELEASES, TOURNAMENTS } from '../../src/model/collections';
+import { ROOM_RELEASES, TOURNAMENTS } from '../../src/model/collections';
 import { doc } from '../../src/model/documents';
 import { roomReleaseFromJson, Tournaments } from '../../src/model/records';
+import { releaseWrites, roomsOutMessage } from '../../src/model/roomRelease';
 import type { Write } from '../../src/model/writes';
 import type { ServerContext } from '../context';
 
@@ -30,26 +31,18 @@ export function releaseIfDue(ctx: ServerContext, tId: string, now: number): numb
   }
   if (release.releaseAt > now) return null;
   const tournament = ctx.engine.get(doc(TOURNAMENTS, tId)).data;
-  const writes: Write[] = [{ type: 'delete', ref: doc(ROOM_RELEASES, tId) }];
-  if (tournament) {
-    writes.push(
-      {
-        type: 'set',
-        ref: doc(ROOM_DETAILS, tId),
-        data: { roomId: release.roomId, roomPassword: release.roomPassword },
-        merge: false,
-      },
-      { type: 'set', ref: doc(TOURNAMENTS, tId), data: { status: 'ongoing' }, merge: true },
-    );
-  }
-  ctx.engine.commit(writes);
+  ctx.engine.commit(
+    releaseWrites(tId, release, tournament !== undefined).map(
+      (w): Write =>
+        w.data === null
+          ? { type: 'delete', ref: doc(w.collection, w.id) }
+          : { type: 'set', ref: doc(w.collection, w.id), data: w.data, merge: w.merge },
+    ),
+  );
   if (!tournament) return 0;
   const t = Tournaments.fromJson(tournament);
   const members = t.joinedPlayers.map((p) => p.uid);
-  ctx.push.publishToAccounts(members, ROOM_TOPIC, {
-    notification: { title: t.title, body: 'Room details are out: open the tournament to play.' },
-    data: { tId },
-  });
+  ctx.push.publishToAccounts(members, ROOM_TOPIC, roomsOutMessage(t.title, tId));
   return members.length;
 }
 

@@ -10,6 +10,7 @@ interface Endpoint {
   readonly platform: string;
   readonly callableTrigger?: object;
   readonly httpsTrigger?: object;
+  readonly scheduleTrigger?: { readonly schedule?: string };
   readonly secretEnvironmentVariables?: ReadonlyArray<{ key: string }>;
 }
 
@@ -23,7 +24,7 @@ const endpoint = (name: string): Endpoint => byName[name]!.__endpoint;
 const callable = (name: string) => byName[name]!.run!;
 
 describe('the functions a deploy creates', () => {
-  const expected: ReadonlyArray<[name: string, trigger: 'callable' | 'https', secrets: string[]]> = [
+  const expected: ReadonlyArray<[name: string, trigger: 'callable' | 'https' | 'schedule', secrets: string[]]> = [
     ['subscribeToTopic', 'callable', []],
     ['unsubscribeFromTopic', 'callable', []],
     ['relay', 'https', []],
@@ -31,6 +32,7 @@ describe('the functions a deploy creates', () => {
     ['confirmPayment', 'callable', ['PAYMENT_KEY_SECRET']],
     ['paymentWebhook', 'https', ['PAYMENT_WEBHOOK_SECRET']],
     ['joinTournament', 'callable', []],
+    ['releaseRooms', 'schedule', []],
   ];
 
   it('are exactly the expected ones', () => {
@@ -40,7 +42,8 @@ describe('the functions a deploy creates', () => {
   it.each(expected)('%s: second generation, %s trigger, secrets %j', (name, trigger, secrets) => {
     const e = endpoint(name);
     expect(e.platform).toBe('gcfv2');
-    expect(trigger === 'callable' ? e.callableTrigger : e.httpsTrigger).toBeDefined();
+    const triggers = { callable: e.callableTrigger, https: e.httpsTrigger, schedule: e.scheduleTrigger };
+    expect(triggers[trigger]).toBeDefined();
     // A secret read without being bound to the function throws at run time.
     expect((e.secretEnvironmentVariables ?? []).map((s) => s.key)).toEqual(secrets);
   });

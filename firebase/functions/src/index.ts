@@ -7,11 +7,13 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { confirmPayment as confirm, PaymentRefusal } from '../../../src/model/payments/credit.js';
 import { createOrder, gatewayOrdersApi, OrderRefusal } from '../../../src/model/payments/orders.js';
 import { handleWebhook } from '../../../src/model/payments/webhook.js';
 import { adminOps, adminStore } from './adminStore.js';
 import { handleRelay } from './relay.js';
+import { releaseDueRooms } from './rooms.js';
 import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
 
 initializeApp();
@@ -112,4 +114,9 @@ export const paymentWebhook = onRequest({ secrets: [PAYMENT_WEBHOOK_SECRET] }, a
     new Date(),
   );
   res.status(result.status).json(result.body);
+});
+
+// Room details entered ahead by an organiser go out to the members within a minute of their time.
+export const releaseRooms = onSchedule('every 1 minutes', async () => {
+  await releaseDueRooms(getFirestore(), Date.now());
 });

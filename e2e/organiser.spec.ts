@@ -1,8 +1,11 @@
 // The organiser's side of a tournament's life, with two players watching in their
 // own browsers: create, join, push to ongoing, pay out, complete, settle.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { doc } from '../src/data/ports';
+import { LocalJoins } from '../src/data/local/joins';
+import { type Auth, doc } from '../src/data/ports';
+import { joinTournament } from '../src/data/service';
 import {
+  buyCoins,
   createGame,
   createTournament,
   ensureUserRecord,
@@ -292,7 +295,19 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   const orgDb = data(organiser.token);
   const game = await createGame(orgDb, { title: 'Short Lived' });
   const gameId = game.id as string;
-  const doomed = await createTournament(orgDb, gameId, { title: 'Doomed Cup' });
+  const doomed = await createTournament(orgDb, gameId, { title: 'Doomed Cup', fee: 20 });
+  // A player paid to join it: the delete gives the fee back.
+  const member = await registerAccount(baseURL!, {
+    displayName: 'Paid Member',
+    email: uniqueEmail('member'),
+    password: 'journey-password-1',
+  });
+  const memberDb = data(member.token);
+  await ensureUserRecord(memberDb, member);
+  await buyCoins(baseURL!, member, 30);
+  const memberAuth = { currentUser: { uid: member.uid } } as unknown as Auth;
+  await joinTournament(new LocalJoins(memberDb.socket), memberAuth, doomed.tId as string, 'PaidOne');
+  expect((await readDoc(memberDb, 'usersdata', member.uid))?.coins).toBe(10);
   const finished = await createTournament(orgDb, gameId, { title: 'Finished Cup', status: 'completed' });
   await orgDb.setDoc(doc('roomdetails', finished.tId as string), { roomId: 'old-room', roomPassword: 'old-pw' });
   const { context, page } = await openAs(browser, baseURL!, organiser);
@@ -307,10 +322,14 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeDefined();
 
   await longPress(page, card);
+  await expect(alert.getByText('1 player will be refunded 20 coins each.')).toBeVisible();
   await shot(page, 'admin-delete-confirm');
   await alert.getByText('Delete', { exact: true }).click();
   await expect(toast(page, 'SUCCESS')).toBeVisible();
   expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeUndefined();
+  const refunded = await readDoc(memberDb, 'usersdata', member.uid);
+  expect(refunded?.coins).toBe(30);
+  expect(refunded?.joinedTournaments).toEqual([]);
 
   // Reopening a completed tournament keeps its room and closes the game's screen.
   await page.getByText('Results', { exact: true }).click();

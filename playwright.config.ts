@@ -12,7 +12,7 @@ process.env.SHOTS_DIR ??= mkdtempSync(join(tmpdir(), 'vantrel-shots-'));
 
 export default defineConfig({
   testDir: 'e2e',
-  globalTeardown: './e2e/ledger.teardown.ts',
+  globalTeardown: ['./e2e/ledger.teardown.ts', './e2e/log.teardown.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -5,3 +5,6 @@ import { join } from 'node:path';
 export function dataDirPointer(port) {
   return join(tmpdir(), `vantrel-e2e-${port}.datadir`);
 }
+
+/** The journeys' server log, in its data folder. */
+export const SERVER_LOG = 'server.log';

@@ -2,12 +2,12 @@
 // folder (seeded), the built app from ./dist, and a known demo organiser password.
 // Forwards SIGINT/SIGTERM and removes the data folder when the server has ended.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { dataDirPointer } from './dataDir.mjs';
+import { dataDirPointer, SERVER_LOG } from './dataDir.mjs';
 
 const PREFIX = 'vantrel-e2e-';
 const OWNER = 'e2e-owner.pid';
@@ -48,7 +48,8 @@ const cleanUp = () => {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  // Its log is kept beside its data as well, for the teardown's scan for secrets.
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: {
     ...process.env,
     PORT: port,
@@ -74,6 +75,12 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], 
     // Parallel journeys share the demo organiser's account.
     LIVE_MAX_SOCKETS_PER_ACCOUNT: '1000',
   },
+});
+
+const log = createWriteStream(join(dataDir, SERVER_LOG));
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  log.write(chunk);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

@@ -17,7 +17,9 @@ export function loggerOptions(
 ): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    // Standard output itself rather than pino's buffered writer: a line logged just before the
+    // process exits (such as "stopped") is neither lost nor written after a later one.
+    stream: stream ?? process.stdout,
     redact: { paths: REDACTED, censor: CENSOR },
     serializers: {
       // Headers are left out on purpose: they carry the session token.

@@ -10,24 +10,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const built = await buildApp(settings);
   const log = built.app.log;
-  // Balances that do not match their wallet entries are reported, not repaired: an operator decides.
-  const ledger = checkLedger(built.ctx.engine);
-  for (const line of describeLedger(ledger)) (ledger.mismatches.length === 0 ? log.info : log.warn).call(log, line);
-  (settings.payments === 'simulated' ? log.warn : log.info).call(log, describePayments(settings));
-  const address = await built.app.listen({ port: settings.port, host: settings.host });
-  log.info(
-    {
-      address: address.replace('://[::1]', '://localhost'),
-      dataDir: settings.dataDir,
-      schemaVersion: schemaVersion(built.ctx.sqlite),
-      backups: settings.backupDir
-        ? { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep }
-        : 'off',
-      trustProxy: settings.trustProxy,
-    },
-    'Vantrel started',
-  );
-
+  // Before anything announces the server: a signal from then on must find its handler.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -51,6 +34,23 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Balances that do not match their wallet entries are reported, not repaired: an operator decides.
+  const ledger = checkLedger(built.ctx.engine);
+  for (const line of describeLedger(ledger)) (ledger.mismatches.length === 0 ? log.info : log.warn).call(log, line);
+  (settings.payments === 'simulated' ? log.warn : log.info).call(log, describePayments(settings));
+  const address = await built.app.listen({ port: settings.port, host: settings.host });
+  log.info(
+    {
+      address: address.replace('://[::1]', '://localhost'),
+      dataDir: settings.dataDir,
+      schemaVersion: schemaVersion(built.ctx.sqlite),
+      backups: settings.backupDir
+        ? { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep }
+        : 'off',
+      trustProxy: settings.trustProxy,
+    },
+    'Vantrel started',
+  );
 }
 
 main().catch((err) => {

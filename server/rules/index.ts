@@ -280,7 +280,8 @@ function isPayout(before: Doc | null, after: Doc | null): boolean {
 
 /**
  * A refund: the tournament is deleted in the same commit, and the member's record
- * no longer lists it and gets its fee back with one settled entry saying why.
+ * no longer lists it and gets its fee back with one settled entry saying why (for a
+ * free tournament, only the listing goes).
  */
 function isRefund(before: Doc | null, after: Doc | null, changes: readonly Change[]): boolean {
   if (!before || !after || !onlyChanged(before, after, ['transaction', 'coins', 'joinedTournaments'])) return false;
@@ -300,6 +301,8 @@ function isRefund(before: Doc | null, after: Doc | null, changes: readonly Chang
     return false;
   const deleted = changes.find((c) => c.ref.collection === TOURNAMENTS && c.ref.id === tId);
   if (!deleted?.before || deleted.after !== null) return false;
+  // A free tournament has nothing to give back: the membership just ends.
+  if (intField(deleted.before, 'fee') === 0) return onlyChanged(before, after, ['joinedTournaments']);
   const entry = appendedTransaction(before, after);
   return (
     entry !== null &&

@@ -89,27 +89,28 @@ export function playersToRefund(t: { readonly fee: number; readonly joinedPlayer
 /**
  * Deletes the tournament, its room details and any release waiting, and gives each
  * member their fee back with a settled entry saying why, all in one transaction: a
- * second press finds the tournament gone and refunds nothing.
+ * second press finds the tournament gone and refunds nothing. Every member's record
+ * stops listing the tournament, so a later one under the same id has none of them.
  */
 export function deleteTournament(db: Database, tId: string, now: Date = new Date()): Promise<number> {
   return onExistingTournament(db, tId, async (tx, stored) => {
     const t = Tournaments.fromJson(stored);
-    const members = playersToRefund(t);
+    const members = [...new Set(t.joinedPlayers.map((p) => p.uid))];
     const records = await Promise.all(members.map((uid) => tx.get(doc(USERS, uid))));
     const date = formatDateText(now);
     let refunded = 0;
     for (const [i, uid] of members.entries()) {
-      if (!records[i]!.exists) continue;
-      tx.set(
-        doc(USERS, uid),
-        {
-          transaction: arrayUnion(walletEntry(t.fee, refundPurpose(tId), date, { pendingStatus: true })),
-          coins: increment(t.fee),
-          joinedTournaments: arrayRemove(tId),
-        },
-        { merge: true },
-      );
-      refunded++;
+      const listed = records[i]!.data()?.joinedTournaments;
+      if (!Array.isArray(listed) || !listed.includes(tId)) continue;
+      const refund =
+        t.fee > 0
+          ? {
+              transaction: arrayUnion(walletEntry(t.fee, refundPurpose(tId), date, { pendingStatus: true })),
+              coins: increment(t.fee),
+            }
+          : {};
+      tx.set(doc(USERS, uid), { ...refund, joinedTournaments: arrayRemove(tId) }, { merge: true });
+      if (t.fee > 0) refunded++;
     }
     tx.delete(doc(TOURNAMENTS, tId));
     tx.delete(doc(ROOM_DETAILS, tId));

@@ -22,8 +22,15 @@ import {
   serverTimestamp,
   where,
 } from '../../data/ports';
-import { FirestoreService, JoinError, joinTournament } from '../../data/service';
-import { walletEntry as entryAt } from '../../model/records';
+import {
+  deleteTournament,
+  FirestoreService,
+  JoinError,
+  joinTournament,
+  rejectWithdrawal,
+  TournamentGoneError,
+} from '../../data/service';
+import { walletEntry as entryAt, TransactionData } from '../../model/records';
 import { tournamentDocument as tournament } from '../documents';
 
 export interface ContractActor {
@@ -298,6 +305,79 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         await expect(joinTournament(players[0]!.joins, players[0]!.auth, tId, 'Again')).rejects.toBeInstanceOf(
           JoinError,
         );
+      });
+    });
+
+    describe('refunds and rejected withdrawals', () => {
+      it('a delete gives each member back their fee in the same write, once; a free one ends their membership', async () => {
+        const [a, b] = await Promise.all([player(30), player(30)]);
+        const paid = id('T');
+        const free = id('T');
+        await h.seed(T, paid, tournament(paid, { fee: 10 }));
+        await h.seed(T, free, tournament(free));
+        for (const [p, name] of [
+          [a, 'A'],
+          [b, 'B'],
+        ] as const) {
+          await joinTournament(p.joins, p.auth, paid, `${name}paid`);
+          await joinTournament(p.joins, p.auth, free, `${name}free`);
+        }
+        expect(await deleteTournament(organiser.db, paid, new Date(2026, 4, 1, 12))).toBe(2);
+        expect(await deleteTournament(organiser.db, free, new Date(2026, 4, 1, 12))).toBe(0);
+        for (const p of [a, b]) {
+          const u = (await h.read(U, p.uid))!;
+          expect(u.coins).toBe(30);
+          expect(u.joinedTournaments).toEqual([]);
+          expect((u.transaction as unknown[]).at(-1)).toEqual(
+            walletEntry(10, `Refund for ${paid} tournament`, { pendingStatus: true }),
+          );
+        }
+        await expect(deleteTournament(organiser.db, paid)).rejects.toBeInstanceOf(TournamentGoneError);
+        expect((await h.read(U, a.uid))!.coins).toBe(30);
+      });
+
+      it('refuses a refund without the delete, and a player refunding themselves', async () => {
+        const a = await player(30);
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, { fee: 10 }));
+        await joinTournament(a.joins, a.auth, tId, 'Me');
+        const refund = {
+          transaction: arrayUnion(walletEntry(10, `Refund for ${tId} tournament`, { pendingStatus: true })),
+          coins: increment(10),
+          joinedTournaments: arrayRemove(tId),
+        };
+        await expect(organiser.db.setDoc(doc(U, a.uid), refund, merge)).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+        const own = a.db.writeBatch();
+        own.set(doc(U, a.uid), refund, merge);
+        own.delete(doc(T, tId));
+        await expect(own.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+        expect((await h.read(U, a.uid))!.coins).toBe(20);
+      });
+
+      it('a rejected withdrawal returns its coins once, with the reason', async () => {
+        const a = await player(0);
+        const request = walletEntry(-40, 'Withdraw', { goodName: 'Asha', walletName: 'PayNow', moneyRecNumber: '99' });
+        await h.seed(U, a.uid, { ...(await h.read(U, a.uid)), coins: 0, transaction: [request] });
+        const listed = TransactionData.fromJson(request);
+        await expect(rejectWithdrawal(a.db, a.uid, listed, 'mine', new Date())).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+        const at = new Date(2026, 4, 1, 12);
+        expect(await rejectWithdrawal(organiser.db, a.uid, listed, 'wrong number', at)).toBe('settled');
+        expect(await rejectWithdrawal(organiser.db, a.uid, listed, 'again', at)).toBe('gone');
+        const u = (await h.read(U, a.uid))!;
+        expect(u.coins).toBe(40);
+        expect(u.transaction).toEqual([
+          { ...request, pendingStatus: true },
+          walletEntry(40, 'Withdrawal rejected: wrong number', {
+            goodName: 'Asha',
+            walletName: 'PayNow',
+            moneyRecNumber: '99',
+            pendingStatus: true,
+          }),
+        ]);
       });
     });
 

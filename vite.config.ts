@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenBudget } from './scripts/vite/budget';
+import { compressedCopies } from './scripts/vite/compression';
 
 // Ionic's component modules carry no side-effect flag; without this every
 // Ionic component would be bundled whether used or not.
@@ -12,66 +13,24 @@ const ionicComponentsAreSideEffectFree = {
   sideEffects: false,
 };
 
-const FIRST_SCREEN_BUDGET_KB = 240;
 const FIREBASE = /[\\/]src[\\/]data[\\/]firebase[\\/]|[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
 const LOTTIE = /[\\/]node_modules[\\/](lottie-react|lottie-web)[\\/]/;
-// Loaded lazily, but before the login screen can show: the local back end (start-up waits for it).
-const LOADED_BY_FIRST_SCREEN = [/[\\/]src[\\/]data[\\/]local[\\/]/];
+// Lazy, but waited for before either first screen shows: the local back end.
+const BACK_END = /[\\/]src[\\/]data[\\/]local[\\/]/;
+const HOME_PAGE = /[\\/]src[\\/]app[\\/]HomePageController\.tsx$/;
 
-interface ChunkInfo {
-  type: 'chunk';
-  fileName: string;
-  code: string;
-  isEntry: boolean;
-  imports: string[];
-  moduleIds: string[];
-}
-
-/**
- * Fails the build when the JavaScript the first screen needs, gzipped, is over
- * budget: the entry with everything it imports, plus the lazy chunks start-up
- * waits for. The animation player arrives after the login screen is up and is
- * reported beside it; Firebase must stay out of both.
- */
-function firstScreenBudget(limitKb: number): Plugin {
-  return {
-    name: 'vantrel-first-screen-budget',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter(
-        (c): c is ChunkInfo & typeof c => c.type === 'chunk',
-      ) as unknown as ChunkInfo[];
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const loaded = new Set<ChunkInfo>();
-      const visit = (c: ChunkInfo | undefined) => {
-        if (!c || loaded.has(c)) return;
-        loaded.add(c);
-        for (const i of c.imports) visit(byName.get(i));
-      };
-      for (const c of chunks) if (c.isEntry) visit(c);
-      const staticSet = new Set(loaded);
-      for (const c of chunks) {
-        if (c.moduleIds.some((id) => LOADED_BY_FIRST_SCREEN.some((re) => re.test(id)))) visit(c);
-      }
-      const player = chunks.filter((c) => !loaded.has(c) && c.moduleIds.some((id) => LOTTIE.test(id)));
-      const offenders = [...loaded, ...player].filter((c) => c.moduleIds.some((id) => FIREBASE.test(id)));
-      if (offenders.length) {
-        this.error(
-          `The Firebase SDK is in the first screen's JavaScript: ${offenders.map((c) => c.fileName).join(', ')}`,
-        );
-      }
-      const gz = (set: Iterable<ChunkInfo>) => [...set].reduce((n, c) => n + gzipSync(c.code).length, 0) / 1024;
-      const total = gz(loaded);
-      const initial = gz(staticSet);
-      const line =
-        `first screen JavaScript: ${total.toFixed(1)} kB gzipped (entry and its imports ${initial.toFixed(1)} kB, ` +
-        `lazy start-up chunks ${(total - initial).toFixed(1)} kB); budget ${limitKb} kB; ` +
-        `then the animation player ${gz(player).toFixed(1)} kB`;
-      console.log(`\n${line}`);
-      if (total > limitKb) this.error(`Over budget: ${line}`);
-    },
-  };
-}
+const budget = firstScreenBudget({
+  screens: [
+    { name: 'newcomer', waitsFor: [BACK_END] },
+    { name: 'returning', waitsFor: [BACK_END, HOME_PAGE] },
+  ],
+  targetKb: 150,
+  limitKb: 200,
+  forbidden: [
+    { test: FIREBASE, what: 'The Firebase SDK' },
+    { test: LOTTIE, what: 'The animation player' },
+  ],
+});
 
 /**
  * Ionic's React wrappers all live in one module, so one lazy page using a
@@ -184,7 +143,8 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
       },
     }),
-    firstScreenBudget(FIRST_SCREEN_BUDGET_KB),
+    budget,
+    compressedCopies(),
   ],
   build: {
     target: 'es2022',

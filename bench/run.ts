@@ -1,8 +1,11 @@
 // `npm run bench`: the embedded server's benchmarks, each printed beside its baseline
 // measured in the same run. Everything runs on 127.0.0.1; every loop is bounded.
-// Optional arguments: fanout (with one client following many documents), join, memory, lists
-// (default: all).
+// Optional arguments: fanout (with one client following many documents), join, memory, lists,
+// firstscreen (default: all).
+
+import { buildIfStale } from '../scripts/buildIfStale.mjs';
 import { fanout } from './fanout';
+import { type FirstScreenFigures, firstScreen } from './firstScreen';
 import { joinStorm } from './joinStorm';
 import { ms } from './lib';
 import { longLists } from './lists';
@@ -88,6 +91,28 @@ if (run('lists')) {
   console.log(
     `  scrolling the game of ${r.big}: ${r.scroll.fps.toFixed(1)} frames/s, ${r.scroll.longFrames} frames over 33 ms in ${r.scroll.seconds.toFixed(1)} s   target at least 50: ${r.scroll.fps >= 50 ? 'met' : 'NOT met'}`,
   );
+}
+
+if (run('firstscreen')) {
+  if (!buildIfStale(process.cwd())) process.exit(1);
+  const r = await firstScreen(3);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const row = (name: string, f: FirstScreenFigures) =>
+    `  ${name.padEnd(18)} ${String(f.performance).padStart(5)} ${ms(f.fcpMs).padStart(11)} ${ms(f.lcpMs).padStart(11)} ${ms(f.tbtMs).padStart(10)} ${f.cls.toFixed(3).padStart(6)} ${kb(f.scriptBytes).padStart(9)}`;
+  console.log(`\nFirst screen: Lighthouse, mobile, simulated throttling, median of ${r.runs} runs`);
+  console.log('                     perf         FCP         LCP        TBT    CLS  JS (wire)');
+  console.log(row('static page', r.floor));
+  console.log(row('newcomer', r.newcomer));
+  console.log(row('returning player', r.returning));
+  for (const [name, f] of [
+    ['newcomer', r.newcomer],
+    ['returning player', r.returning],
+  ] as const) {
+    const met = f.performance >= 95 && f.lcpMs < 1500 && f.tbtMs < 150 && f.cls < 0.02 && f.scriptBytes <= 150 * 1024;
+    console.log(
+      `  ${name}: targets perf >= 95, LCP < 1.5 s, TBT < 150 ms, CLS < 0.02, JS <= 150 kB: ${met ? 'met' : 'NOT met'}`,
+    );
+  }
 }
 
 process.exit(failed ? 1 : 0);

@@ -17,7 +17,9 @@ function newest(path) {
 export function buildIfStale(root, { quiet = false } = {}) {
   const index = join(root, 'dist', 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))));
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite'].map((p) => newest(join(root, p))),
+  );
   if (built >= sources) return true;
   if (!quiet) console.log('Building the app...');
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], {

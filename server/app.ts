@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DocumentRef, Query } from '../src/model/documents';
@@ -123,6 +124,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     await registerStaticApp(app, settings.distDir);
+    // Large answers the server builds itself go out compressed. Registered after the
+    // app's files, which carry compressed copies written by the build, so those are
+    // never compressed a second time on the fly.
+    await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     await registerAuth(app, ctx);
     await registerPayments(app, ctx);
     await registerRelay(app, ctx);
@@ -164,9 +169,10 @@ async function registerStaticApp(app: FastifyInstance, distDir: string): Promise
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Hashed build output never changes; the page and the service worker must always be fresh.
-        if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(path)) {
+        if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.(js|css)(\.br|\.gz)?$/.test(path)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         } else res.header('cache-control', 'no-cache');
       },

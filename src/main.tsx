@@ -10,13 +10,15 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app/theme/variables.css';
 import './app/app.css';
+import './app/firstScreen.css';
 
 import { App } from './app/App';
 import { startUp } from './app/startUp';
-import { DarkModeProvider, ErrorMessage, LoadingScreen } from './design';
+import { DarkModeProvider, ErrorMessage, keepAppUnderFirstScreen, LoadingScreen, takeOverFirstScreen } from './design';
 
 setupIonicReact({ mode: 'md' });
 
+keepAppUnderFirstScreen();
 const root = createRoot(document.getElementById('root')!);
 // The loading page stands while start-up runs (the root shows it again until it is ready).
 root.render(<LoadingScreen />);
@@ -32,5 +34,6 @@ startUp().then(
     // Without a back end nothing can work; say so instead of an empty page.
     console.error('Start-up failed', e);
     root.render(<ErrorMessage message="Something error" />);
+    void takeOverFirstScreen();
   },
 );

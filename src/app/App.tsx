@@ -1,20 +1,59 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initBackend } from '../data/backend';
-import { OrganiserActionsContext } from '../data/organiserActions';
-import { UserDataProvider } from '../data/session';
-import { LoadingScreen, setNavigationPreparer } from '../design';
-import { useOrganiserActions } from '../features/admin';
+import { noOrganiserActions, type OrganiserActions, OrganiserActionsContext } from '../data/organiserActions';
+import { UserDataProvider, useAuthUser } from '../data/session';
+import { afterFirstScreen, LoadingScreen, setNavigationPreparer } from '../design';
 import { ConnectionBanner } from './ConnectionBanner';
 import { preloadPages, preparePage, routeElements } from './routes';
 import { UpdatePrompt } from './UpdatePrompt';
 
 setNavigationPreparer(preparePage);
 
+// Organiser code is fetched only for organisers, never on a player's first screen.
+const OrganiserActionsSource = lazy(() =>
+  import('../features/admin').then((m) => ({ default: m.OrganiserActionsSource })),
+);
+
+type Call = (actions: OrganiserActions) => void;
+
+/** Actions that are kept and carried out once the real ones have arrived, so no tap is lost. */
+function deferredActions(queue: Call[]): OrganiserActions {
+  const later =
+    <K extends keyof OrganiserActions>(key: K) =>
+    (...args: Parameters<OrganiserActions[K]>) => {
+      queue.push((actions) => (actions[key] as (...a: Parameters<OrganiserActions[K]>) => void)(...args));
+    };
+  return {
+    pushToOngoing: later('pushToOngoing'),
+    reopen: later('reopen'),
+    openFinalResults: later('openFinalResults'),
+    deleteTournament: later('deleteTournament'),
+    deleteCategory: later('deleteCategory'),
+    openNewTournament: later('openNewTournament'),
+  };
+}
+
 function OrganiserActionsProvider({ children }: { children: ReactNode }) {
-  return <OrganiserActionsContext.Provider value={useOrganiserActions()}>{children}</OrganiserActionsContext.Provider>;
+  const organiser = useAuthUser()?.organiser === true;
+  const [actions, setActions] = useState<OrganiserActions>();
+  const queue = useRef<Call[]>([]);
+  const [deferred] = useState(() => deferredActions(queue.current));
+  useEffect(() => {
+    if (actions) for (const call of queue.current.splice(0)) call(actions);
+  }, [actions]);
+  return (
+    <OrganiserActionsContext.Provider value={actions ?? (organiser ? deferred : noOrganiserActions)}>
+      {organiser && (
+        <Suspense fallback={null}>
+          <OrganiserActionsSource onActions={setActions} />
+        </Suspense>
+      )}
+      {children}
+    </OrganiserActionsContext.Provider>
+  );
 }
 
 /** The root: a loading shell until the back end is ready, then the routes under the live user record. */
@@ -26,7 +65,7 @@ export function App() {
       if (!alive) return;
       setReady(true);
       // Once the first screen is up, fetch the other pages' code while the user looks at it.
-      setTimeout(preloadPages, 300);
+      void afterFirstScreen().then(preloadPages);
     };
     initBackend().then(done, done);
     return () => {

@@ -78,6 +78,7 @@ function BottomBarItemView({
       role="tab"
       aria-selected={selected}
       aria-label={item.label}
+      data-first-tap={item.label}
       className="bottom-bar-item"
       onClick={onTap}
       style={{ transition: `all ${duration}ms ${BAR_CURVE}` }}

@@ -1,11 +1,10 @@
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { gameController, gameControllerOutline, wallet, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { backend } from '../data/backend';
 import { notificationGet, openAdHive } from '../data/device';
-import { colors, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
+import { afterFirstScreen, colors, Loader, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
 import { NewGamesScreen } from '../features/catalogue';
-import { Wallet } from '../features/wallet';
 import type { PushMessage } from '../model/push';
 import { type BottomBarItem, CustomBottomBar } from './CustomBottomBar';
 
@@ -14,6 +13,10 @@ export const DARK_BAR = 0xff0f1927;
 // The snack-bar floats above the docked button, clear of the bar.
 const SNACKBAR_ANCHOR = 'home-fab-dock';
 const TITLES = ['Vantrel', 'Wallet'] as const;
+
+// Not part of the first screen: fetched when the browser is idle after it, or
+// on the first tap on "Wallet", whichever comes first.
+const Wallet = lazy(() => import('../features/wallet').then((m) => ({ default: m.Wallet })));
 
 /** The items of the home page's bar for the selected index. */
 export function homeBarItems(index: number): BottomBarItem[] {
@@ -29,6 +32,15 @@ export function HomePageController() {
   const dark = useThemeFlag();
   const nav = useNav();
   const snackbar = useSnackbar();
+  // Once created, the wallet tab stays, like the catalogue.
+  const [walletCreated, setWalletCreated] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterFirstScreen().then(() => alive && setWalletCreated(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   const showSnackbar = useCallback(
     (text: string) => snackbar(text, { seconds: 10, background: SNACKBAR_BACKGROUND, anchor: SNACKBAR_ANCHOR }),
@@ -49,12 +61,13 @@ export function HomePageController() {
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      {getBody(index)}
+      {getBody(index, walletCreated || index === 1)}
       <div className="home-fab-dock" id={SNACKBAR_ANCHOR}>
         <IonFab>
           <IonFabButton
             className="home-fab"
             aria-label="Ongoing tournaments"
+            data-first-tap="Ongoing tournaments"
             onClick={() => nav.push('/OngoingGameplay')}
           >
             <IonIcon icon={gameController} />
@@ -68,8 +81,8 @@ export function HomePageController() {
 
 const shownIf = (shown: boolean) => (shown ? undefined : { display: 'none' });
 
-/** Both tabs exist together; only the selected one is shown. */
-function getBody(index: number) {
+/** Both tabs exist together (the wallet from when its code is there); only the selected one is shown. */
+function getBody(index: number, withWallet: boolean) {
   return (
     <>
       <IonContent
@@ -81,7 +94,11 @@ function getBody(index: number) {
         <NewGamesScreen />
       </IonContent>
       <IonContent className="home-tab" style={shownIf(index === 1)} aria-hidden={index !== 1} data-testid="tab-wallet">
-        <Wallet />
+        {withWallet && (
+          <Suspense fallback={<Loader />}>
+            <Wallet />
+          </Suspense>
+        )}
       </IonContent>
     </>
   );

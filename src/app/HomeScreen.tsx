@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../data/ports';
-import { ErrorMessage, LoadingScreen } from '../design';
+import { ErrorMessage, LoadingScreen, rememberSignedIn, takeOverFirstScreen } from '../design';
 import { AuthService, LoginScreen } from '../features/accounts';
 import { HomePageController } from './pages';
 
@@ -11,8 +11,15 @@ export function HomeScreen() {
   const [state, setState] = useState<GateState>({ status: 'waiting' });
   useEffect(() => {
     const subscription = new AuthService().authStateChanges.subscribe({
-      next: (user) => setState({ status: 'user', user }),
-      error: () => setState({ status: 'error' }),
+      next: (user) => {
+        rememberSignedIn(user !== null);
+        setState({ status: 'user', user });
+      },
+      error: () => {
+        setState({ status: 'error' });
+        // The message replaces whichever first screen was drawn.
+        void takeOverFirstScreen();
+      },
     });
     return () => subscription.unsubscribe();
   }, []);

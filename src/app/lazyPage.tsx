@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { type ComponentType, useEffect, useState } from 'react';
-import { Loader } from '../design';
+import { Loader, takeOverFirstScreen } from '../design';
 
 export interface LazyPage {
   (): React.JSX.Element;
@@ -31,6 +31,10 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module level, never during a render
   const Page = () => {
     const [, setReady] = useState(false);
+    useEffect(() => {
+      // Any page can be the first screen (the home page, or one opened by its address).
+      if (Loaded) void takeOverFirstScreen();
+    });
     useEffect(() => {
       if (Loaded) return;
       let alive = true;

@@ -24,11 +24,13 @@ export interface OrganiserActions {
 const nothing = () => {};
 
 /** Placeholders that do nothing, for screens rendered without the administration feature. */
-export const OrganiserActionsContext = createContext<OrganiserActions>({
+export const noOrganiserActions: OrganiserActions = {
   pushToOngoing: nothing,
   reopen: nothing,
   openFinalResults: nothing,
   deleteTournament: nothing,
   deleteCategory: nothing,
   openNewTournament: nothing,
-});
+};
+
+export const OrganiserActionsContext = createContext<OrganiserActions>(noOrganiserActions);

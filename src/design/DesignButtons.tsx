@@ -23,6 +23,8 @@ export interface DesignButtonsProps {
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** Names the button for a tap made on its copy in the prerendered first screen. */
+  'data-first-tap'?: string;
 }
 
 const RAISED_INSETS = { left: 19, top: 18, right: 19, bottom: 18 };
@@ -50,6 +52,7 @@ export function DesignButtons({
   className,
   style,
   'data-testid': testId,
+  'data-first-tap': firstTap,
 }: DesignButtonsProps) {
   const insets = raised ? RAISED_INSETS : FLAT_INSETS;
   const background =
@@ -60,6 +63,7 @@ export function DesignButtons({
       type="button"
       className={`design-button ${raised ? 'design-button-raised' : 'design-button-flat'} ${className ?? ''}`.trim()}
       data-testid={testId}
+      data-first-tap={firstTap}
       disabled={disabled}
       onClick={() => onPressed()}
       style={{

@@ -1,4 +1,5 @@
 import { type ComponentType, type CSSProperties, useEffect, useState } from 'react';
+import { afterFirstScreen } from './firstScreen';
 
 export type LottieName =
   'loading_animation_shimmer' | 'winner_games' | 'not_found' | 'notification_bell' | 'success_celebration';
@@ -11,7 +12,8 @@ interface PlayerProps {
   className?: string;
 }
 
-// The player and each file are fetched once, on first use; neither is in the first screen's bundle.
+// The player and each file are fetched once, on first use, and never before the
+// first screen is up: neither is part of it.
 let player: Promise<ComponentType<PlayerProps>> | undefined;
 const files = new Map<LottieName, Promise<object>>();
 
@@ -39,15 +41,18 @@ export interface LottieAssetProps {
   autoplay?: boolean;
   className?: string;
   style?: CSSProperties;
+  /** A still picture shown until the animation plays (its first frame, so nothing jumps). */
+  poster?: string;
 }
 
-/** One of the app's Lottie animations; an empty box of the same size until it has loaded. */
-export function LottieAsset({ name, loop = true, autoplay = true, className, style }: LottieAssetProps) {
+/** One of the app's Lottie animations; an empty box of the same size, or its poster, until it has loaded. */
+export function LottieAsset({ name, loop = true, autoplay = true, className, style, poster }: LottieAssetProps) {
   const [loaded, setLoaded] = useState<{ Player: ComponentType<PlayerProps>; data: object } | null>(null);
   useEffect(() => {
     let alive = true;
     // The file first: where it cannot be fetched the player is never loaded.
-    loadFile(name)
+    afterFirstScreen()
+      .then(() => loadFile(name))
       .then((data) => loadPlayer().then((Player) => ({ Player, data })))
       .then((ready) => {
         if (alive) setLoaded(ready);
@@ -60,7 +65,13 @@ export function LottieAsset({ name, loop = true, autoplay = true, className, sty
     };
   }, [name]);
   const boxStyle: CSSProperties = { display: 'flex', justifyContent: 'center', alignItems: 'center', ...style };
-  if (!loaded) return <div className={className} style={boxStyle} data-lottie={name} />;
+  if (!loaded) {
+    return (
+      <div className={className} style={boxStyle} data-lottie={name}>
+        {poster && <img className="design-lottie-poster" src={poster} alt="" width={200} height={200} />}
+      </div>
+    );
+  }
   const { Player, data } = loaded;
   return (
     <div className={className} style={boxStyle} data-lottie={name} data-lottie-ready="true">

@@ -1,9 +1,6 @@
-// Nunito, self-hosted so it works offline: the weight classes the type scale draws,
+// Nunito, self-hosted so it works offline: the weight classes the type scale draws
+// (nominal weights 500 to 900 are drawn one step lighter, and nothing asks for less),
 // Latin subsets only (the app is in US English; names may carry accents).
-import '@fontsource/nunito/latin-200.css';
-import '@fontsource/nunito/latin-ext-200.css';
-import '@fontsource/nunito/latin-300.css';
-import '@fontsource/nunito/latin-ext-300.css';
 import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-ext-400.css';
 import '@fontsource/nunito/latin-500.css';

@@ -24,6 +24,15 @@ export {
   useSnackbar,
   useToast,
 } from './feedback';
+export {
+  afterFirstScreen,
+  FIRST_TAP_ATTRIBUTE,
+  firstScreenShown,
+  keepAppUnderFirstScreen,
+  rememberSignedIn,
+  takeOverFirstScreen,
+  useFirstScreen,
+} from './firstScreen';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { LONG_PRESS_MS, type PressHandlers, usePress } from './longPress';
 export { MessagePage } from './MessagePage';

@@ -2,7 +2,15 @@ import './login.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { logInOutline, playSkipForwardOutline } from 'ionicons/icons';
 import { putopenAdHiveFalse } from '../../data/device';
-import { type Color, DesignButtons, DesignText, LottieAsset, NO_CONNECTION_MESSAGE, useToast } from '../../design';
+import {
+  type Color,
+  DesignButtons,
+  DesignText,
+  LottieAsset,
+  NO_CONNECTION_MESSAGE,
+  useFirstScreen,
+  useToast,
+} from '../../design';
 import { AuthService, type SignInOutcome } from './AuthService';
 
 export interface LoginButtonProps {
@@ -29,6 +37,7 @@ export function LoginButton({ color, icon, text, onLogin, ...radii }: LoginButto
       icon={icon}
       label={text}
       textColor="#FFFFFF"
+      data-first-tap={text}
       {...radii}
       onPressed={() => {
         void putopenAdHiveFalse();
@@ -41,11 +50,12 @@ export function LoginButton({ color, icon, text, onLogin, ...radii }: LoginButto
 }
 
 export function LoginScreen() {
+  useFirstScreen();
   return (
     <IonPage>
       <IonContent fullscreen>
         <div className="login-screen" data-testid="login-screen">
-          <LottieAsset name="winner_games" className="login-animation" />
+          <LottieAsset name="winner_games" className="login-animation" poster="/assets/winner_games.svg" />
           <div className="login-texts">
             <DesignText as="h1" text="The New Vantrel App" type="b1" weight={700} size={32} textAlign="center" />
             <DesignText

@@ -5,7 +5,12 @@ import { colors, ErrorMessage, Loader } from '../../design';
 import { AdminPage } from './AdminPage';
 import { ORGANISERS_ONLY } from './OrganisersOnly';
 
-export { finalResultsPath, newTournamentPath, useOrganiserActions } from './organiserActions';
+export {
+  finalResultsPath,
+  newTournamentPath,
+  OrganiserActionsSource,
+  useOrganiserActions,
+} from './organiserActions';
 
 // The pages' frames are drawn at once; their content (with the date and time
 // pickers) loads on first use, off the players' first screen.

@@ -1,5 +1,5 @@
 import { useIonAlert, useIonModal } from '@ionic/react';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { backend } from '../../data/backend';
 import type { OrganiserActions } from '../../data/organiserActions';
 import {
@@ -140,4 +140,14 @@ export function useOrganiserActions(): OrganiserActions {
       },
     };
   }, [presentAlert, dismissAlert, presentPush, toast, nav]);
+}
+
+/** Hands the organiser actions up to the provider that shares them; draws nothing. */
+export function OrganiserActionsSource({ onActions }: { onActions: (actions: OrganiserActions | undefined) => void }) {
+  const actions = useOrganiserActions();
+  useEffect(() => {
+    onActions(actions);
+    return () => onActions(undefined);
+  }, [actions, onActions]);
+  return null;
 }

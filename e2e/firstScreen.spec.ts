@@ -1,0 +1,167 @@
+// The first screen drawn from index.html before any script has run, and the app
+// taking it over: the same place for everything, no layout shift, no lost tap,
+// and no login screen for a player whose session is stored.
+import type { Page, Route } from '@playwright/test';
+import { expect, signInAnonymously, signInPage, test } from './fixtures';
+
+test.use({ serviceWorkers: 'block' });
+
+const copy = (page: Page) => page.locator('#first-screen');
+
+/** Holds the app's scripts back until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/.+\.js$/, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return () => {
+    released = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+/** Sums the layout shifts of the page so far. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const boxes = (page: Page, selectors: readonly string[]) =>
+  Promise.all(selectors.map(async (s) => (await page.locator(s).first().boundingBox()) as Box));
+
+function expectSamePlaces(copied: Box[], real: Box[]) {
+  expect(real.length).toBe(copied.length);
+  copied.forEach((c, i) => {
+    for (const k of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(real[i]![k] - c[k]), `${i}.${k}`).toBeLessThan(1);
+  });
+}
+
+const NEWCOMER = {
+  copy: [
+    '#first-screen .login-animation',
+    '#first-screen h1',
+    '#first-screen p',
+    '#first-screen [data-first-tap="Sign In"]',
+    '#first-screen [data-first-tap="Skip"]',
+  ],
+  real: [
+    '#root .login-animation',
+    '#root .login-texts h1',
+    '#root .login-texts p',
+    '#root [data-first-tap="Sign In"]',
+    '#root [data-first-tap="Skip"]',
+  ],
+};
+
+const RETURNING = {
+  copy: [
+    '#first-screen .first-screen-title',
+    '#first-screen [data-first-tap="Play"]',
+    '#first-screen [data-first-tap="Wallet"]',
+    '#first-screen [data-first-tap="Ongoing tournaments"]',
+  ],
+  real: [
+    '#root .home-page ion-title .design-gradient-text',
+    '#root [data-first-tap="Play"]',
+    '#root [data-first-tap="Wallet"]',
+    '#root [data-first-tap="Ongoing tournaments"]',
+  ],
+};
+
+test('a newcomer sees the login screen before any script has run, and the app takes it over in place', async ({
+  page,
+}) => {
+  const shifts = await watchLayoutShifts(page);
+  const release = await holdScripts(page);
+  // The page cannot finish loading while its scripts are held.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(copy(page).getByRole('heading', { name: 'The New Vantrel App' })).toBeVisible();
+  await expect(
+    copy(page).getByText('Tournament app for all serious players to show their gaming skills'),
+  ).toBeVisible();
+  await expect(copy(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(copy(page).getByRole('button', { name: 'Skip' })).toBeVisible();
+  expect(
+    await copy(page)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+  ).toBe(200);
+  await expect(copy(page).locator('.first-screen-home')).toBeHidden();
+  const copied = await boxes(page, NEWCOMER.copy);
+
+  release();
+  await expect(copy(page)).toHaveCount(0);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expectSamePlaces(copied, await boxes(page, NEWCOMER.real));
+  expect(await shifts()).toBeLessThan(0.02);
+});
+
+test.describe('a tap on the copy made before the app has loaded is carried out once it is there', () => {
+  for (const { who, tap, role, title } of [
+    { who: 'newcomer', tap: 'Skip', role: 'button', title: 'Vantrel' },
+    { who: 'returning player', tap: 'Wallet', role: 'tab', title: 'Wallet' },
+  ] as const) {
+    test(`${who}: "${tap}"`, async ({ page, baseURL }) => {
+      if (who === 'returning player') await signInPage(page, await signInAnonymously(baseURL!));
+      const release = await holdScripts(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await copy(page).getByRole(role, { name: tap }).click();
+      release();
+      await expect(copy(page)).toHaveCount(0);
+      await expect(page.locator('.home-page ion-title')).toHaveText(title);
+      expect(await page.evaluate(() => localStorage.getItem('vantrel.session'))).toBeTruthy();
+    });
+  }
+});
+
+test('a returning player sees the home page frame first, never the login screen, and the app takes it over in place', async ({
+  page,
+  baseURL,
+}) => {
+  await signInPage(page, await signInAnonymously(baseURL!));
+  // Checked at every frame, so what counts is what was painted.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loginSeen: boolean };
+    w.__loginSeen = false;
+    const check = () => {
+      const copyLogin = document.querySelector<HTMLElement>('.first-screen-login');
+      const realLogin = document.querySelector('[data-testid="login-screen"]');
+      if ((copyLogin && copyLogin.offsetParent !== null) || (realLogin && !document.getElementById('first-screen')))
+        w.__loginSeen = true;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  const shifts = await watchLayoutShifts(page);
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(copy(page).locator('.first-screen-title')).toHaveText('Vantrel');
+  await expect(copy(page).getByRole('tab', { name: 'Play' })).toHaveAttribute('aria-selected', 'true');
+  await expect(copy(page).locator('.first-screen-login')).toBeHidden();
+  const copied = await boxes(page, RETURNING.copy);
+
+  release();
+  await expect(copy(page)).toHaveCount(0);
+  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  expectSamePlaces(copied, await boxes(page, RETURNING.real));
+  expect(await shifts()).toBeLessThan(0.02);
+  expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false);
+});
+
+test('a page opened by its address draws no first-screen copy', async ({ page, baseURL }) => {
+  await signInPage(page, await signInAnonymously(baseURL!));
+  await page.goto('/about');
+  await expect(copy(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'This app is under dev.' })).toBeVisible();
+  await expect(copy(page)).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenBudget } from './scripts/vite/budget';
 import { compressedCopies } from './scripts/vite/compression';
+import { firstScreenLoader } from './scripts/vite/firstScreenLoader';
 
 // Ionic's component modules carry no side-effect flag; without this every
 // Ionic component would be bundled whether used or not.
@@ -143,6 +144,8 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
       },
     }),
+    // The weights each first screen's copy in index.html draws.
+    firstScreenLoader({ fonts: { login: [500, 600], home: [400, 600, 700] } }),
     budget,
     compressedCopies(),
   ],

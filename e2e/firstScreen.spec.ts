@@ -35,8 +35,11 @@ async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-const boxes = (page: Page, selectors: readonly string[]) =>
-  Promise.all(selectors.map(async (s) => (await page.locator(s).first().boundingBox()) as Box));
+/** Where the elements are, once the typeface has arrived (before that the text is drawn in a fallback). */
+async function boxes(page: Page, selectors: readonly string[]): Promise<Box[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return Promise.all(selectors.map(async (s) => (await page.locator(s).first().boundingBox()) as Box));
+}
 
 function expectSamePlaces(copied: Box[], real: Box[]) {
   expect(real.length).toBe(copied.length);

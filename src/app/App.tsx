@@ -61,13 +61,14 @@ export function App() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let alive = true;
-    const done = () => {
-      if (!alive) return;
-      setReady(true);
-      // Once the first screen is up, fetch the other pages' code while the user looks at it.
-      void afterFirstScreen().then(preloadPages);
+    const shell = () => {
+      if (alive) setReady(true);
     };
-    initBackend().then(done, done);
+    initBackend().then((b) => {
+      shell();
+      // Once the first screen is up, fetch the other pages' code while the user looks at it.
+      void afterFirstScreen().then(() => preloadPages(b.auth.currentUser?.organiser === true));
+    }, shell);
     return () => {
       alive = false;
     };

@@ -39,6 +39,8 @@ const TransactionsResults = lazyPage(() => import('../features/wallet').then((m)
 export interface AppRoute {
   readonly path: string;
   readonly screen: ComponentType;
+  /** Organiser pages: their code is never fetched ahead for players. */
+  readonly organiserOnly?: boolean;
 }
 
 /**
@@ -54,10 +56,10 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/about', screen: AboutScreen },
   { path: '/OngoingGameplay', screen: OngoingGameplay },
   { path: '/games/:id', screen: GameRoute },
-  { path: '/games/:id/new-tournament', screen: NewTournamentRoute },
+  { path: '/games/:id/new-tournament', screen: NewTournamentRoute, organiserOnly: true },
   { path: '/tournaments/:tId', screen: TournamentRoute },
   { path: '/tournaments/:tId/results', screen: ResultsRoute },
-  { path: '/tournaments/:tId/final-results', screen: FinalResultsRoute },
+  { path: '/tournaments/:tId/final-results', screen: FinalResultsRoute, organiserOnly: true },
   { path: '/pending-transactions', screen: TransactionsResults },
 ];
 
@@ -66,8 +68,10 @@ function preloadOf(screen: ComponentType): (() => Promise<unknown>) | undefined 
 }
 
 /** After the first screen is up: fetch the other pages' code so opening them is instant. */
-export function preloadPages(): void {
-  for (const { screen } of appRoutes) void preloadOf(screen)?.().catch(() => {});
+export function preloadPages(organiser: boolean): void {
+  for (const { screen, organiserOnly } of appRoutes) {
+    if (organiser || !organiserOnly) void preloadOf(screen)?.().catch(() => {});
+  }
 }
 
 /** Fetches the code of the page an address opens (nothing when it is already there). */

@@ -127,7 +127,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Large answers the server builds itself go out compressed. Registered after the
     // app's files, which carry compressed copies written by the build, so those are
     // never compressed a second time on the fly.
-    await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    // Compressed in one go (they are small), so each answer has its length and ends at once.
+    await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 1024 * 1024, encodings: ['br', 'gzip'] });
     await registerAuth(app, ctx);
     await registerPayments(app, ctx);
     await registerRelay(app, ctx);

@@ -89,6 +89,9 @@ describe('the app served compressed', () => {
   it('compresses the large answers the server builds itself, and leaves small ones plain', async () => {
     const signIn = await get('/auth/signin', 'br, gzip');
     expect(signIn.headers['content-encoding']).toBe('br');
+    // Compressed in one go: its length is known, so the answer ends at once (a streamed one
+    // left unread kept the connection, and the server's shutdown, waiting).
+    expect(signIn.headers['content-length']).toBe(String(signIn.body.length));
     expect(decode('br', signIn.body)).toContain('<form');
     const health = await get('/healthz', 'br, gzip');
     expect(health.headers['content-encoding']).toBeUndefined();

@@ -94,11 +94,13 @@ test('a newcomer sees the login screen before any script has run, and the app ta
   ).toBeVisible();
   await expect(copy(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
   await expect(copy(page).getByRole('button', { name: 'Skip' })).toBeVisible();
-  expect(
-    await copy(page)
-      .locator('img')
-      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-  ).toBe(200);
+  await expect
+    .poll(() =>
+      copy(page)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBe(200);
   await expect(copy(page).locator('.first-screen-home')).toBeHidden();
   const copied = await boxes(page, NEWCOMER.copy);
 

@@ -8,11 +8,17 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Auth, type AuthUser, doc } from '../src/data/ports';
+import { doc } from '../src/data/ports';
 import { joinTournament } from '../src/data/service';
 import { tournamentDocument } from '../src/testing/documents';
 import { tempDirs } from '../src/testing/tempDirs';
-import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../src/testing/testServer';
+import {
+  connectTestClient,
+  playerAuth,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from '../src/testing/testServer';
 import { DEMO_PASSWORD_FILE } from './auth/plugin';
 import { SCHEMA_VERSION } from './db/migrations';
 import { DATABASE_FILE, openSqlite } from './db/sqlite';
@@ -56,11 +62,6 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
     body: JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as never };
-}
-
-function authOf(uid: string): Auth {
-  const user: AuthUser = { uid, displayName: null, email: null, photoURL: null, isAnonymous: false, organiser: false };
-  return { currentUser: user } as Auth;
 }
 
 const SESSION_SECRET = 'session-secret-9d8f7e6a5b4c3d2e1f';
@@ -124,7 +125,7 @@ describe('the log of a whole journey', () => {
     secrets.push(signature);
     const verified = await post(`${url}/api/payments/verify`, { orderId, paymentId, signature }, playerToken);
     expect(verified.json).toMatchObject({ credited: true });
-    await joinTournament(player.joins, authOf(uid), 't1', 'AnaInGame');
+    await joinTournament(player.joins, playerAuth(uid), 't1', 'AnaInGame');
 
     // The organiser publishes the room and notifies everyone.
     await org.db.runTransaction(async (tx) => {

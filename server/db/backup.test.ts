@@ -6,12 +6,17 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { Auth, AuthUser } from '../../src/data/ports';
 import { joinTournament } from '../../src/data/service';
 import { doc } from '../../src/model/documents';
 import { OPENING_PURPOSE, walletEntry } from '../../src/model/records';
 import { tempDirs } from '../../src/testing/tempDirs';
-import { connectTestClient, startTestServer, type TestClient, testPrincipal } from '../../src/testing/testServer';
+import {
+  connectTestClient,
+  playerAuth,
+  startTestServer,
+  type TestClient,
+  testPrincipal,
+} from '../../src/testing/testServer';
 import { DocumentEngine } from '../engine';
 import { checkLedger } from '../ledger';
 import { backupDataDir, backupTo, restoreInto } from './backup';
@@ -45,11 +50,6 @@ function seed(dataDir: string): void {
   } finally {
     sqlite.close();
   }
-}
-
-function authOf(uid: string): Auth {
-  const user: AuthUser = { uid, displayName: null, email: null, photoURL: null, isAnonymous: false, organiser: false };
-  return { currentUser: user } as Auth;
 }
 
 interface Tournament {
@@ -94,7 +94,7 @@ describe('a backup taken during a join storm', () => {
         clients.push(c);
         for (let t = 0; t < TOURNAMENTS; t++)
           joins.push(
-            joinTournament(c.joins, authOf(`p${p}`), `t${t}`, `name-${p}`).then(
+            joinTournament(c.joins, playerAuth(`p${p}`), `t${t}`, `name-${p}`).then(
               () => void acknowledged.push({ uid: `p${p}`, tId: `t${t}` }),
               () => {},
             ),

@@ -5,10 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import type { Auth, AuthUser } from '../../src/data/ports';
 import { doc } from '../../src/data/ports';
 import { joinTournament } from '../../src/data/service';
-import { connectTestClient, type ServerProcess, spawnTestServer, type TestClient } from '../../src/testing/testServer';
+import {
+  connectTestClient,
+  playerAuth,
+  type ServerProcess,
+  spawnTestServer,
+  type TestClient,
+} from '../../src/testing/testServer';
 import { DocumentEngine } from '../engine';
 import { openSqlite, SqliteStorage } from './sqlite';
 
@@ -49,11 +54,6 @@ function seed(): void {
   sqlite.close();
 }
 
-function authOf(uid: string): Auth {
-  const user: AuthUser = { uid, displayName: null, email: null, photoURL: null, isAnonymous: false, organiser: false };
-  return { currentUser: user } as Auth;
-}
-
 it('keeps every acknowledged join and no half-written one after SIGKILL mid-storm', async () => {
   seed();
   const first = await spawnTestServer(dataDir, { TEST_TOKENS: 'true', SYNCHRONOUS: 'FULL' });
@@ -67,7 +67,7 @@ it('keeps every acknowledged join and no half-written one after SIGKILL mid-stor
     clients.push(c);
     for (let t = 0; t < TOURNAMENTS; t++) {
       joins.push(
-        joinTournament(c.joins, authOf(`p${p}`), `t${t}`, `name-${p}`).then(
+        joinTournament(c.joins, playerAuth(`p${p}`), `t${t}`, `name-${p}`).then(
           () => {
             acknowledged.push({ uid: `p${p}`, tId: `t${t}` });
           },

@@ -15,6 +15,7 @@ import type { SocketConstructor } from '../data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../data/local/database';
 import { LocalJoins } from '../data/local/joins';
 import { LocalMessaging } from '../data/local/messaging';
+import type { Auth, AuthUser } from '../data/ports';
 
 /** Test identities without a sign-in: "player:UID" and "organiser:UID". */
 export function testPrincipal(token: string): Principal | null {
@@ -25,6 +26,12 @@ export function testPrincipal(token: string): Principal | null {
 const RELAXED_LIMITS = Object.fromEntries(
   Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, { max: 1_000_000, windowSeconds: 60 }]),
 ) as unknown as RateLimits;
+
+/** The Auth port as a signed-in player has it, for service calls that read the current user. */
+export function playerAuth(uid: string): Auth {
+  const user: AuthUser = { uid, displayName: null, email: null, photoURL: null, isAnonymous: false, organiser: false };
+  return { currentUser: user } as Auth;
+}
 
 /** Rules that allow every read and write: for tests of the transport itself. */
 export const openRules: AccessRules = { authorizeRead() {}, authorizeCommit() {} };

@@ -24,6 +24,8 @@
  * - `readDoc(db, collection, id)` -> the stored fields, or undefined.
  *
  * Pages:
+ * - `expectAccessible(page, where)`: no critical or serious axe-core violation on what the page
+ *   shows now (after its finite animations have ended); `where` names the screen in the failure.
  * - `signInPage(page, account)`: the page starts signed in as `account` (the stored session
  *   is set before the app loads, once per tab, so a later sign-out stays signed out).
  * - `fillSignInPopup(popup, { email, password })` / `fillRegisterPopup(popup, {...})`: drive the
@@ -31,7 +33,9 @@
  * - `shot(page or locator, name)`: a screenshot `name`.png in the run's screenshot folder
  *   (SHOTS_DIR, or a temporary folder the configuration makes for the run).
  */
+
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
@@ -189,6 +193,27 @@ export async function createTournament(
 export async function readDoc(db: LocalDatabase, collection: string, id: string): Promise<DocumentData | undefined> {
   const snap = await db.getDoc(doc(collection, id));
   return snap.exists ? snap.data() : undefined;
+}
+
+/** No critical or serious axe-core violation on what `page` shows now. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Page and dialog transitions draw half-faded text; the looping shimmer never ends and is not waited for.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+            .length,
+      ),
+    )
+    .toBe(0);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(' | ')})`);
+  expect(serious, `accessibility of ${where}`).toEqual([]);
 }
 
 /** Starts the page signed in as `account` (set once per tab, before the app loads). */

@@ -10,6 +10,7 @@ import {
   createTournament,
   ensureUserRecord,
   expect,
+  expectAccessible,
   readDoc,
   registerAccount,
   shot,
@@ -80,6 +81,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   const gameCard = org.page.getByTestId(`game-${gameId}`);
   await gameCard.scrollIntoViewIfNeeded();
   await gameCard.click();
+  await expectAccessible(org.page, 'the game screen of an organiser');
   await org.page.getByText('New Tournament', { exact: true }).click();
   const form = org.page;
   await expect(form.getByText('Submit', { exact: true })).toBeVisible();
@@ -99,6 +101,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   const picker = form.locator('ion-modal.admin-picker ion-datetime');
   // A day tapped before the calendar has settled on its month lands on another month.
   await expect(picker).toHaveClass(/datetime-ready/);
+  await expectAccessible(org.page, 'the date picker');
   await picker.locator('.calendar-day[data-day="28"]:not([disabled])').first().click();
   await picker.getByText('Done').click();
   await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
@@ -116,6 +119,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await form.getByText('Default Paste', { exact: true }).click();
   await expect(field(form, 'Tournament about/rules')).toHaveValue(/^Rule 1:- Respect All/);
   await shot(form, 'admin-form');
+  await expectAccessible(org.page, 'the new tournament form');
 
   await form.getByText('Submit', { exact: true }).click();
   await expect(toast(form, 'Success')).toBeVisible();
@@ -176,6 +180,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await expect(toast(org.page, 'Please add Password')).toBeVisible();
   await field(org.page, 'Room Password').fill('pw 88');
   await shot(org.page, 'admin-push-to-ongoing');
+  await expectAccessible(org.page, 'the push-to-ongoing dialog');
   await dialog.getByText('Push', { exact: true }).click();
   await expect(toast(org.page, 'Push to ongoing successfully')).toBeVisible();
   await expect(dialog).toHaveCount(0);
@@ -192,6 +197,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await expect(org.page.getByText('Pending Results', { exact: true })).toBeVisible();
   const rows = org.page.getByTestId('results-pending-row');
   await expect(rows).toHaveCount(2);
+  await expectAccessible(org.page, 'the final results page');
 
   const pay = async (gameName: string, kills: string, winner: boolean, total: number) => {
     await rows.filter({ hasText: gameName }).getByText('Result', { exact: true }).click();
@@ -204,7 +210,10 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
         .filter({ hasText: /^Winner$/ })
         .click();
     await expect(results.getByTestId('total-prize')).toHaveText(`Total Prize coins: ${total}`);
-    if (winner) await shot(org.page, 'admin-results-dialog');
+    if (winner) {
+      await shot(org.page, 'admin-results-dialog');
+      await expectAccessible(org.page, 'the result dialog');
+    }
     await results.getByText('Push', { exact: true }).click();
     await expect(toast(org.page, 'Push successfully')).toBeVisible();
     await expect(results).toHaveCount(0);
@@ -215,6 +224,8 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await expect(rows).toHaveCount(0);
 
   await org.page.getByTestId('push-to-completed').click();
+  await expect(org.page.locator('ion-alert').getByText('Submit', { exact: true })).toBeVisible();
+  await expectAccessible(org.page, 'the push-to-completed confirmation');
   await org.page.locator('ion-alert').getByText('Submit', { exact: true }).click();
   await expect(toast(org.page, 'Successfully Push')).toBeVisible();
   await shot(org.page, 'admin-final-results');
@@ -242,6 +253,8 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
 
   // The organiser settles both rewards on the pending page; the balances rise.
   await org.page.goto('/pending-transactions');
+  await expect(org.page.getByTestId('pending-row').first()).toBeVisible();
+  await expectAccessible(org.page, "the organiser's pending transactions");
   for (const [amount, name] of [
     ['521', 'Asha Journey'],
     ['91', 'Ravi Journey'],
@@ -255,6 +268,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
       await rowsOf().nth(i).click();
       const settle = org.page.getByRole('dialog', { name: 'Are you Sure!' });
       await expect(settle).toBeVisible();
+      if (i === 0) await expectAccessible(org.page, 'the settle dialog');
       if (await settle.getByText(`Name: ${name}`, { exact: true }).isVisible()) {
         await settle.getByText('Paid', { exact: true }).click();
         settled = true;
@@ -324,6 +338,7 @@ test('an organiser deletes a tournament and a category after confirming, and reo
   await longPress(page, card);
   await expect(alert.getByText('1 player will be refunded 20 coins each.')).toBeVisible();
   await shot(page, 'admin-delete-confirm');
+  await expectAccessible(page, 'the delete confirmation');
   await alert.getByText('Delete', { exact: true }).click();
   await expect(toast(page, 'SUCCESS')).toBeVisible();
   expect(await readDoc(orgDb, 'alltournaments', doomed.tId as string)).toBeUndefined();

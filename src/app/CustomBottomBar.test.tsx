@@ -26,8 +26,9 @@ describe('the home page bar', () => {
 
   it('draws items in their own colours', () => {
     render(<CustomBottomBar selectedIndex={0} items={homeBarItems(0)} onItemSelected={() => {}} />);
-    expect(label('Play').style.color).toBe('rgb(33, 150, 243)');
-    expect(label('Wallet').style.color).toBe('rgb(224, 64, 251)');
+    // Blue and purple accent in the shades that stay readable on the white bar.
+    expect(label('Play').style.color).toBe('rgb(25, 118, 210)');
+    expect(label('Wallet').style.color).toBe('rgb(170, 0, 255)');
   });
 
   it('reports the tapped position, the selected one included', () => {

@@ -85,7 +85,7 @@ function BottomBarItemView({
     >
       <span className="bottom-bar-item-box" aria-hidden="true">
         <span className="bottom-bar-item-icon">
-          <IonIcon icon={item.icon} style={{ fontSize: iconSize, color }} />
+          <IonIcon icon={item.icon} style={{ fontSize: iconSize, color }} aria-hidden="true" />
         </span>
         <span
           className="bottom-bar-item-label"

@@ -70,7 +70,7 @@ export function HomePageController() {
             data-first-tap="Ongoing tournaments"
             onClick={() => nav.push('/OngoingGameplay')}
           >
-            <IonIcon icon={gameController} />
+            <IonIcon icon={gameController} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </div>

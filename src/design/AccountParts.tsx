@@ -64,13 +64,17 @@ export function NotificationRow({ flag, onSwitch }: { flag: boolean; onSwitch: (
   return (
     <div className="option-row">
       <IonIcon icon={notificationsOutline} aria-hidden="true" />
-      <DesignText text="Notifications" type="b2" letterSpacing={0} className="option-title" />
+      {/* The text is the switch's own label: it names the switch, and tapping it toggles it. */}
       <IonToggle
-        aria-label="Notifications"
+        className="option-toggle"
+        labelPlacement="start"
+        justify="space-between"
         checked={flag}
         data-testid="notification-switch"
         onIonChange={(e) => onSwitch(e.detail.checked)}
-      />
+      >
+        <DesignText text="Notifications" type="b2" letterSpacing={0} />
+      </IonToggle>
     </div>
   );
 }

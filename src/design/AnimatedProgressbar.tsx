@@ -15,7 +15,7 @@ export function _colorGen(value: number): { r: number; g: number; b: number } {
 export const PROGRESS_TRANSITION = '800ms cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /** A 4-point bar inside a 10-point border; moves to a new value over 800 ms, ease-out cubic. */
-export function AnimatedProgressbar({ value }: { value: number }) {
+export function AnimatedProgressbar({ value, label }: { value: number; label: string }) {
   const fraction = Math.min(_floor(value), 1);
   const { r, g, b } = _colorGen(value);
   return (
@@ -24,6 +24,9 @@ export function AnimatedProgressbar({ value }: { value: number }) {
         <div
           className="design-progressbar-bar"
           role="progressbar"
+          aria-label={label}
+          aria-valuemin={0}
+          aria-valuemax={1}
           aria-valuenow={value}
           style={{
             height: 4,

@@ -4,7 +4,8 @@ import { type Color, colors, cssColor, withAlpha } from './color';
 import { DesignText } from './DesignText';
 
 export interface DesignButtonsProps {
-  onPressed: () => void;
+  /** Without it the button is only a drawing (an inert label): not a control at all. */
+  onPressed?: () => void;
   label: string;
   /** An ionicons icon, shown before the label. */
   icon: string;
@@ -58,27 +59,31 @@ export function DesignButtons({
   const background =
     color !== undefined ? cssColor(color) : raised ? RAISED_DEFAULT_BACKGROUND : withAlpha(colors.blue, 51);
   const foreground = textColor ?? (raised ? colors.white : colors.black);
-  return (
-    <button
-      type="button"
-      className={`design-button ${raised ? 'design-button-raised' : 'design-button-flat'} ${className ?? ''}`.trim()}
-      data-testid={testId}
-      data-first-tap={firstTap}
-      disabled={disabled}
-      onClick={() => onPressed()}
-      style={{
-        ...style,
-        background,
-        color: cssColor(foreground),
-        borderRadius: `${radiusTopLeft}px ${radiusTopRight}px ${radiusBottomRight}px ${radiusBottomLeft}px`,
-        paddingLeft: `${insetLeft ?? insets.left}px`,
-        paddingTop: `${insetTop ?? insets.top}px`,
-        paddingRight: `${insetRight ?? insets.right}px`,
-        paddingBottom: `${insetBottom ?? insets.bottom}px`,
-      }}
-    >
+  const look = {
+    className: `design-button ${raised ? 'design-button-raised' : 'design-button-flat'} ${className ?? ''}`.trim(),
+    'data-testid': testId,
+    'data-first-tap': firstTap,
+    style: {
+      ...style,
+      background,
+      color: cssColor(foreground),
+      borderRadius: `${radiusTopLeft}px ${radiusTopRight}px ${radiusBottomRight}px ${radiusBottomLeft}px`,
+      paddingLeft: `${insetLeft ?? insets.left}px`,
+      paddingTop: `${insetTop ?? insets.top}px`,
+      paddingRight: `${insetRight ?? insets.right}px`,
+      paddingBottom: `${insetBottom ?? insets.bottom}px`,
+    },
+  };
+  const content = (
+    <>
       <IonIcon icon={icon} aria-hidden="true" className="design-button-icon" />
       <DesignText text={label} type="b2" weight={raised ? 700 : 800} color={foreground} />
+    </>
+  );
+  if (!onPressed) return <div {...look}>{content}</div>;
+  return (
+    <button type="button" {...look} disabled={disabled} onClick={() => onPressed()}>
+      {content}
     </button>
   );
 }

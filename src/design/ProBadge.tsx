@@ -1,7 +1,8 @@
 import { DesignContainer } from './DesignContainer';
 import { DesignText } from './DesignText';
 
-export const PRO_BADGE_COLOR = 0xffff4757;
+// 0xFFFF4757 darkened in lightness, same hue, until white text on it reaches 4.5:1 (it gave 3.3:1).
+export const PRO_BADGE_COLOR = 0xffea0014;
 
 /** The corner badge, pinned to the top-right of the positioned box it is put in. */
 export function ProBadge({ text }: { text: string }) {

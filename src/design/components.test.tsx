@@ -22,7 +22,7 @@ describe('DesignText', () => {
       </div>,
     );
     const el = screen.getByText('Hello');
-    expect(el.style.fontSize).toBe('22px');
+    expect(el.style.fontSize).toBe('1.375rem');
     expect(el.style.fontWeight).toBe('700');
     expect(el.style.letterSpacing).toBe('0.15px');
     expect(el.style.color).toBe('rgba(0, 0, 0, 0.867)');
@@ -32,7 +32,7 @@ describe('DesignText', () => {
   it('draws a b2 of weight 700 at 14 px, spacing 0.25, class 600', () => {
     render(<DesignText text="x" type="b2" weight={700} />);
     const el = screen.getByText('x');
-    expect([el.style.fontSize, el.style.letterSpacing, el.style.fontWeight]).toEqual(['14px', '0.25px', '600']);
+    expect([el.style.fontSize, el.style.letterSpacing, el.style.fontWeight]).toEqual(['0.875rem', '0.25px', '600']);
   });
 });
 
@@ -41,7 +41,7 @@ describe('DesignButtons', () => {
     const pressed = vi.fn();
     render(<DesignButtons label="Go" icon={addOutline} onPressed={pressed} />);
     const button = screen.getByRole('button');
-    expect(button.style.background).toBe('rgba(33, 150, 243, 0.2)');
+    expect(button.style.background).toBe('rgba(25, 118, 210, 0.2)');
     expect(button.style.padding).toBe('0px 4px');
     expect(button.style.borderRadius).toBe('4px 4px 4px 4px');
     const caption = screen.getByText('Go');
@@ -111,13 +111,13 @@ describe('DesignContainer', () => {
 });
 
 describe('ProBadge', () => {
-  it('is pinned top-right in 0xFFFF4757 with its own corners and a bold white text', () => {
+  it('is pinned top-right in 0xFFFF4757 darkened to carry white text, with its own corners and a bold white text', () => {
     render(<ProBadge text=" New " />);
     const text = screen.getByText('New', { normalizer: (s) => s.trim() });
     const badge = text.parentElement!;
     expect(badge.style.position).toBe('absolute');
     expect([badge.style.top, badge.style.right]).toEqual(['0px', '0px']);
-    expect(badge.style.background).toBe('rgb(255, 71, 87)');
+    expect(badge.style.background).toBe('rgb(234, 0, 20)');
     expect(badge.style.borderRadius).toBe('0px 4px 0px 4px');
     expect(badge.style.padding).toBe('0px');
     expect(text.textContent).toBe(' New ');
@@ -145,8 +145,8 @@ describe('AnimatedProgressbar', () => {
     [0.25, '25%'],
     [1.2, '100%'],
   ])('value %d draws a bar %s of the inner width', (value, width) => {
-    render(<AnimatedProgressbar value={value} />);
-    const bar = screen.getByRole('progressbar');
+    render(<AnimatedProgressbar value={value} label="Places taken" />);
+    const bar = screen.getByRole('progressbar', { name: 'Places taken' });
     expect(bar.style.width).toBe(width);
     expect(bar.style.transition).toContain('800ms cubic-bezier(0.215, 0.61, 0.355, 1)');
   });
@@ -165,7 +165,7 @@ describe('theme flag', () => {
     );
     expect(document.querySelector('.design-shimmer-card')!.getAttribute('data-theme')).toBe(theme);
     expect(screen.queryAllByTestId('not-found-cover')).toHaveLength(covers);
-    expect(screen.getByText('Nothing here').style.fontSize).toBe('12px');
+    expect(screen.getByText('Nothing here').style.fontSize).toBe('0.75rem');
   });
 });
 

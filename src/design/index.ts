@@ -49,6 +49,7 @@ export {
   useNav,
 } from './navigation';
 export { ProBadge } from './ProBadge';
+export { ReadingContent } from './ReadingContent';
 export { ShimmerCard } from './ShimmerCard';
 export { GradientStyle, TextGradient } from './TextGradient';
 export { TopBar } from './TopBar';

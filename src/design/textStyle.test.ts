@@ -51,7 +51,7 @@ describe('designStyle', () => {
   it('is Nunito at the given size, mapped weight and spacing, undecorated', () => {
     expect(designStyle(undefined, 22, 800, false, 0.15)).toMatchObject({
       fontFamily: 'Nunito, sans-serif',
-      fontSize: '22px',
+      fontSize: '1.375rem',
       fontWeight: 700,
       letterSpacing: '0.15px',
       textDecoration: 'none',

@@ -79,7 +79,8 @@ export function designStyle(
   const base = color ?? DEFAULT_TEXT_COLOR;
   return {
     fontFamily: `${_fontFamily}, sans-serif`,
-    fontSize: `${size}px`,
+    // In rem, so text follows the reader's browser font size (a size of 16 is 1rem at the default).
+    fontSize: `${size / 16}rem`,
     fontWeight: _defaultFontWeight(weight),
     letterSpacing: `${letterSpacing}px`,
     color: faded ? withAlpha(base, FADED_ALPHA) : typeof base === 'number' ? withAlpha(base, base >>> 24) : base,

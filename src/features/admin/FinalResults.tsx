@@ -168,6 +168,7 @@ export function FinalResultsContent({ tId }: { tId: string }) {
       </div>
       <IonModal
         className="admin-dialog"
+        aria-label="Result"
         isOpen={open !== null}
         backdropDismiss={false}
         onDidDismiss={() => setOpen(null)}

@@ -65,7 +65,7 @@ function SubmitButton({ form }: { form: TournamentForm }) {
         </div>
       ) : (
         <IonButton shape="round" className="admin-submit" onClick={() => void form.upload()}>
-          <IonIcon slot="start" icon={cloudUploadOutline} />
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           Submit
         </IonButton>
       )}

@@ -16,6 +16,23 @@ function firstValue(v: string | string[] | null | undefined): string | null {
   return Array.isArray(v) ? (v[0] ?? null) : (v ?? null);
 }
 
+/**
+ * The date picker marks its chosen day with aria-selected on a plain button, which
+ * screen readers ignore there; the chosen day is said as a pressed button instead.
+ */
+function pressedForSelected(picker: HTMLIonDatetimeElement | null): void {
+  const root = picker?.shadowRoot;
+  if (!picker || !root) return;
+  const mark = () => {
+    for (const day of root.querySelectorAll('button[aria-selected]')) {
+      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+      day.removeAttribute('aria-selected');
+    }
+  };
+  mark();
+  new MutationObserver(mark).observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected'] });
+}
+
 /** The play date and time pickers: dates from today on within the form's bounds, times on the 24-hour dial. */
 export function PlayTimePickers({ form }: { form: TournamentForm }) {
   const today = new Date();
@@ -25,8 +42,14 @@ export function PlayTimePickers({ form }: { form: TournamentForm }) {
   const pickedTime = form.values.playTime ?? { hour: 1, minute: 1 };
   return (
     <>
-      <IonModal className="admin-picker" isOpen={form.picker === 'date'} onDidDismiss={form.closePicker}>
+      <IonModal
+        className="admin-picker"
+        aria-label="Play Date"
+        isOpen={form.picker === 'date'}
+        onDidDismiss={form.closePicker}
+      >
         <IonDatetime
+          ref={pressedForSelected}
           presentation="date"
           showDefaultButtons
           min={isoDate(bounds.min)}
@@ -38,7 +61,12 @@ export function PlayTimePickers({ form }: { form: TournamentForm }) {
           }}
         />
       </IonModal>
-      <IonModal className="admin-picker" isOpen={form.picker === 'time'} onDidDismiss={form.closePicker}>
+      <IonModal
+        className="admin-picker"
+        aria-label="Play Time"
+        isOpen={form.picker === 'time'}
+        onDidDismiss={form.closePicker}
+      >
         <IonDatetime
           presentation="time"
           hourCycle="h23"

@@ -107,7 +107,11 @@ export function useOrganiserActions(): OrganiserActions {
     return {
       pushToOngoing(t) {
         pushing.current = t;
-        presentPush({ cssClass: 'admin-dialog', backdropDismiss: false });
+        presentPush({
+          cssClass: 'admin-dialog',
+          backdropDismiss: false,
+          htmlAttributes: { 'aria-label': 'Push to Ongoing!' },
+        });
       },
       reopen(t, onDone) {
         void guarded(

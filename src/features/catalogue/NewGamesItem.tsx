@@ -28,23 +28,15 @@ export function NewGamesItem({ game }: { game: NewGames }) {
   const press = usePress(open, organiser ? () => actions.deleteCategory(game) : undefined);
 
   return (
-    <div
-      className="c-item"
-      role="button"
-      tabIndex={0}
-      aria-label={game.title}
-      data-testid={`game-${game.id}`}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') open();
-      }}
-      {...press}
-    >
+    // Taps anywhere open the game; for keyboards and screen readers the title is the
+    // button (its click reaches the item), so no control sits inside another.
+    <div className="c-item" data-testid={`game-${game.id}`} {...press}>
       <NetworkImage src={game.img} style={{ width: '100%', height: '100%' }} />
       <div className="c-item-title c-inert">
         <DesignButtons label={game.title} icon={gameControllerOutline} textColor={colors.white} onPressed={inert} />
       </div>
       <div className="c-item-id c-inert">
-        <DesignButtons label={`${game.id} `} icon={pricetagOutline} textColor={colors.white} onPressed={inert} />
+        <DesignButtons label={`${game.id} `} icon={pricetagOutline} textColor={colors.white} />
       </div>
     </div>
   );

@@ -12,8 +12,6 @@ import { formatPlayTime } from '../../model/dateText';
 import type { Tournaments } from '../../model/records';
 import { useSharedPictureTarget } from './sharedPicture';
 
-const inert = () => {};
-
 export function Heading({ text, size = 16 }: { text: string; size?: number }) {
   return (
     <DesignText text={text} type="b1" weight={800} letterSpacing={0.15} size={size} color={colors.darkBlue} as="div" />
@@ -61,22 +59,13 @@ export function InfoCard({ given, live }: { given: Tournaments; live: Tournament
   return (
     <div className="t-page-card t-info">
       <div className="t-equal-row">
-        <DesignButtons label={given.teamType} icon={peopleOutline} onPressed={inert} />
-        <DesignButtons label={given.mapType} icon={mapOutline} onPressed={inert} />
-        <DesignButtons
-          label={given.fee !== 0 ? 'Paid' : 'Free'}
-          icon={given.fee !== 0 ? cashOutline : giftOutline}
-          onPressed={inert}
-        />
+        <DesignButtons label={given.teamType} icon={peopleOutline} />
+        <DesignButtons label={given.mapType} icon={mapOutline} />
+        <DesignButtons label={given.fee !== 0 ? 'Paid' : 'Free'} icon={given.fee !== 0 ? cashOutline : giftOutline} />
       </div>
       <div className="t-equal-row t-info-time">
-        <DesignButtons
-          label={formatPlayTime(live.gamePlayTime)}
-          icon={calendarOutline}
-          onPressed={inert}
-          data-testid="page-play-time"
-        />
-        <DesignButtons label={String(given.fee)} icon={walletOutline} onPressed={inert} data-testid="page-fee" />
+        <DesignButtons label={formatPlayTime(live.gamePlayTime)} icon={calendarOutline} data-testid="page-play-time" />
+        <DesignButtons label={String(given.fee)} icon={walletOutline} data-testid="page-fee" />
       </div>
     </div>
   );

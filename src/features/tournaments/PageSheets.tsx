@@ -10,6 +10,7 @@ export function MembersSheet({ players, onClose }: { players: readonly JoinedPla
   return (
     <IonModal
       className="t-members-sheet"
+      aria-label="Members"
       isOpen
       onDidDismiss={onClose}
       breakpoints={[0, 0.5, 1]}
@@ -39,7 +40,14 @@ export interface JoinSheetProps {
 /** The join form: the player's in-game name and "Join". */
 export function JoinSheet({ gameId, joining, onJoin, onClose }: JoinSheetProps) {
   return (
-    <IonModal className="t-join-sheet" isOpen onDidDismiss={onClose} breakpoints={[0, 0.42]} initialBreakpoint={0.42}>
+    <IonModal
+      className="t-join-sheet"
+      aria-label="Add Your GamePlay Username"
+      isOpen
+      onDidDismiss={onClose}
+      breakpoints={[0, 0.42]}
+      initialBreakpoint={0.42}
+    >
       <div className="t-join" data-testid="join-form">
         <DesignText text="Add Your GamePlay Username" type="b2" weight={700} size={14} as="div" />
         <IonInput

@@ -2,7 +2,7 @@ import { AnimatedProgressbar, colors, DesignText } from '../../design';
 import { _calculateProgress, _progressCount } from './derive';
 
 /** The capacity line: "capacity / joined", then the bar of the fraction joined. */
-export function ProgressBar({ capacity, joined }: { capacity: number; joined: number }) {
+export function ProgressBar({ capacity, joined, label }: { capacity: number; joined: number; label: string }) {
   return (
     <div className="t-progress">
       <DesignText
@@ -14,7 +14,7 @@ export function ProgressBar({ capacity, joined }: { capacity: number; joined: nu
         data-testid="progress-count"
       />
       <div className="t-progress-bar">
-        <AnimatedProgressbar value={_calculateProgress(capacity, joined)} />
+        <AnimatedProgressbar value={_calculateProgress(capacity, joined)} label={label} />
       </div>
     </div>
   );

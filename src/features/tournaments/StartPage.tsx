@@ -1,6 +1,6 @@
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonFooter } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
-import { colors, DesignButtons, DesignText, ProgressAwesome } from '../../design';
+import { colors, DesignButtons, DesignText, ProgressAwesome, ReadingContent } from '../../design';
 import type { Tournaments } from '../../model/records';
 import { useRoomDetails } from './hooks';
 import { AboutCard, InfoCard, PictureCard, RoomCard } from './PageCards';
@@ -28,14 +28,14 @@ export function StartPage({ given, live }: StartPageProps) {
 
   return (
     <>
-      <IonContent className="t-page">
+      <ReadingContent className="t-page">
         <PictureCard image={given.image} />
         {live.status === 'ongoing' && page.member && room.roomId !== '' ? (
           <RoomCard roomId={room.roomId} roomPassword={room.roomPassword} />
         ) : null}
         <InfoCard given={given} live={live} />
         <AboutCard text={given.aboutTournament} />
-      </IonContent>
+      </ReadingContent>
 
       <IonFooter className="t-page-footer">
         {page.full.open ? (

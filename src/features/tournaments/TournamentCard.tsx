@@ -61,27 +61,21 @@ export function TournamentCard({ record, variant, live, onClose }: TournamentCar
   const press = usePress(open, organiser && variant === 'new' ? () => actions.deleteTournament(record) : undefined);
 
   return (
-    <div
-      className="t-card"
-      role="button"
-      tabIndex={0}
-      data-testid={`tournament-card-${record.tId}`}
-      data-variant={variant}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') open();
-      }}
-      {...press}
-    >
+    // The card takes taps anywhere; its title is the button that keyboards and
+    // screen readers use (a click on it reaches the card), so no control sits inside another.
+    <div className="t-card" data-testid={`tournament-card-${record.tId}`} data-variant={variant} {...press}>
       <div className="t-card-picture" ref={picture}>
         <NetworkImage src={record.image} style={{ width: '100%', height: '100%' }} />
         <ProBadge text={cells.badge} />
       </div>
-      <DesignText className="t-card-title" text={record.title} type="b2" weight={700} size={15} as="div" />
+      <button type="button" className="t-card-open">
+        <DesignText className="t-card-title" text={record.title} type="b2" weight={700} size={15} as="span" />
+      </button>
       <div className="t-card-pair t-inert">
-        <DesignButtons label={record.teamType} icon={peopleOutline} onPressed={inert} />
-        <DesignButtons label={record.mapType} icon={mapOutline} onPressed={inert} />
+        <DesignButtons label={record.teamType} icon={peopleOutline} />
+        <DesignButtons label={record.mapType} icon={mapOutline} />
       </div>
-      <div className="t-card-cells" role="row">
+      <div className="t-card-cells">
         <DesignText
           text={formatPlayTime(shown.gamePlayTime)}
           type="b2"
@@ -94,7 +88,11 @@ export function TournamentCard({ record, variant, live, onClose }: TournamentCar
         <DesignText text={cells.perKill} type="b2" weight={700} size={14} />
       </div>
       <div className="t-card-bottom">
-        <ProgressBar capacity={record.maxPlayers} joined={record.joinedPlayersCount} />
+        <ProgressBar
+          capacity={record.maxPlayers}
+          joined={record.joinedPlayersCount}
+          label={`${record.title}: places taken`}
+        />
         {organiser ? (
           <div className="t-card-organiser" onClick={keep} onPointerDown={keep}>
             {variant === 'new' ? (

@@ -125,7 +125,7 @@ export function TransactionsResults() {
         <IonToolbar className="pending-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => nav.back()} aria-label="Close">
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <DesignText text="Pending Transactions" type="b1" weight={800} letterSpacing={0.15} color={white} />

@@ -1,9 +1,10 @@
 // How one transaction entry is drawn on the pending-transactions page.
+import { colors } from '../../design';
 import { WITHDRAW_PURPOSE } from '../../model/records';
 
-/** Light green for money going out, light blue for everything else. */
-export const ROW_OUT = '#8BC34A';
-export const ROW_IN = '#03A9F4';
+/** Light green for money going out, light blue for everything else (shades that carry white text). */
+export const ROW_OUT = colors.lightGreen;
+export const ROW_IN = colors.lightBlue;
 
 export function rowColor(coinsTransaction: number): string {
   return coinsTransaction < 0 ? ROW_OUT : ROW_IN;

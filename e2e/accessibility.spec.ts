@@ -9,12 +9,12 @@ import {
   createTournament,
   expect,
   expectAccessible,
+  shot,
   signInAnonymously,
   signInPage,
   test,
 } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/a11y-${name}.png` });
 const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** Controls on screen whose hit area is smaller than 44 x 44 px around their centre. */
@@ -58,7 +58,7 @@ function smallTapTargets(page: Page): Promise<string[]> {
 async function checkScreen(page: Page, name: string) {
   await expectAccessible(page, name);
   expect(await smallTapTargets(page), `tap targets of ${name}`).toEqual([]);
-  await shot(page, `${page.viewportSize()!.width}-${name.replaceAll(' ', '-')}`);
+  await shot(page, `a11y-${page.viewportSize()!.width}-${name.replaceAll(' ', '-')}`);
 }
 
 for (const viewport of [
@@ -173,6 +173,6 @@ test('text follows the browser font size and the screens reflow at 200 %', async
     );
     expect(overflowing, `sideways scrolling on ${path}`).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
-    await shot(page, `200-${path.replaceAll('/', '_') || 'home'}`);
+    await shot(page, `a11y-200-${path.replaceAll('/', '_') || 'home'}`);
   }
 });

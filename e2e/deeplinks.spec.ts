@@ -8,12 +8,12 @@ import {
   exact,
   expect,
   fillSignInPopup,
+  shot,
   signInAnonymously,
   signInPage,
   test,
 } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/deeplinks-${name}.png` });
 const loginHeading = (page: Page) =>
   page.getByTestId('login-screen').getByRole('heading', { name: 'The New Vantrel App' });
 const homeTitle = (page: Page) => page.locator('.home-page ion-title');
@@ -29,7 +29,7 @@ test('a signed-out visitor of a tournament link signs in and lands on that tourn
   await page.goto(`/tournaments/${t.tId}`);
   await expect(loginHeading(page)).toBeVisible();
   await expect(page.getByText('Tournament Full')).toHaveCount(0);
-  await shot(page, 'login-for-link');
+  await shot(page, 'deeplinks-login-for-link');
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByTestId(`tournament-page-${t.tId}`)).toBeVisible();
   await expect(page.getByTestId(`tournament-page-${t.tId}`).getByText('Linked Cup')).toBeVisible();
@@ -86,7 +86,7 @@ test('unknown ids show a not-found page whose button and back control lead home'
     const notFound = page.getByTestId('message-page');
     await expect(notFound.getByText(text)).toBeVisible();
     await expect(page.getByText('0000-00-00 00:00:00.000')).toHaveCount(0);
-    await shot(page, `not-found-${path.split('/')[1]}`);
+    await shot(page, `deeplinks-not-found-${path.split('/')[1]}`);
     await notFound.getByRole('button', { name: 'Go to the home page' }).click();
     await expect(homeTitle(page)).toHaveText('Vantrel');
   }

@@ -24,11 +24,14 @@ describe('the home page bar', () => {
     expect(label(other).style.fontWeight).toBe('400');
   });
 
-  it('draws items in their own colours', () => {
-    render(<CustomBottomBar selectedIndex={0} items={homeBarItems(0)} onItemSelected={() => {}} />);
-    // Blue and purple accent in the shades that stay readable on the white bar.
-    expect(label('Play').style.color).toBe('rgb(25, 118, 210)');
-    expect(label('Wallet').style.color).toBe('rgb(170, 0, 255)');
+  // Blue and purple accent in the shades that stay readable on the bar they are drawn on.
+  it.each([
+    ['the light bar', false, 'rgb(25, 118, 210)', 'rgb(170, 0, 255)'],
+    ['the dark bar', true, 'rgb(33, 150, 243)', 'rgb(224, 64, 251)'],
+  ])('draws items in their own colours on %s', (_bar, dark, play, walletColor) => {
+    render(<CustomBottomBar selectedIndex={0} items={homeBarItems(0, dark)} onItemSelected={() => {}} />);
+    expect(label('Play').style.color).toBe(play);
+    expect(label('Wallet').style.color).toBe(walletColor);
   });
 
   it('reports the tapped position, the selected one included', () => {

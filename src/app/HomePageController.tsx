@@ -18,11 +18,16 @@ const TITLES = ['Vantrel', 'Wallet'] as const;
 // on the first tap on "Wallet", whichever comes first.
 const Wallet = lazy(() => import('../features/wallet').then((m) => ({ default: m.Wallet })));
 
+// On the dark bar the specified blue and purple accent are the readable ones (5.7:1 and 5.3:1);
+// on the light bar their darker shades are.
+const DARK_BAR_COLORS = { blue: '#2196F3', purpleAccent: '#E040FB' };
+
 /** The items of the home page's bar for the selected index. */
-export function homeBarItems(index: number): BottomBarItem[] {
+export function homeBarItems(index: number, dark = false): BottomBarItem[] {
+  const palette = dark ? DARK_BAR_COLORS : colors;
   return [
-    { label: 'Play', color: colors.blue, icon: index === 0 ? gameController : gameControllerOutline },
-    { label: 'Wallet', color: colors.purpleAccent, icon: index === 1 ? wallet : walletOutline },
+    { label: 'Play', color: palette.blue, icon: index === 0 ? gameController : gameControllerOutline },
+    { label: 'Wallet', color: palette.purpleAccent, icon: index === 1 ? wallet : walletOutline },
   ];
 }
 
@@ -108,7 +113,7 @@ function _buildBottomBar(index: number, dark: boolean, select: (i: number) => vo
   return (
     <CustomBottomBar
       selectedIndex={index}
-      items={homeBarItems(index)}
+      items={homeBarItems(index, dark)}
       onItemSelected={select}
       backgroundColor={dark ? DARK_BAR : undefined}
       iconSize={24}

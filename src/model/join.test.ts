@@ -97,7 +97,11 @@ describe('a batch of joins, decided in arrival order', () => {
 describe('a join request from the wire', () => {
   it.each([
     [{ tId: 't1', playerGameID: 'Neo', date: DATE }, true],
-    [{ tId: 't1', playerGameID: '', date: DATE }, true],
+    [{ tId: 't1', playerGameID: '', date: DATE }, false],
+    [{ tId: 't1', playerGameID: '   ', date: DATE }, false],
+    [{ tId: 't1', playerGameID: ' Neo', date: DATE }, false],
+    [{ tId: 't1', playerGameID: 'N'.repeat(32), date: DATE }, true],
+    [{ tId: 't1', playerGameID: 'N'.repeat(33), date: DATE }, false],
     [{ tId: 't1', playerGameID: 'Neo', date: '2026-05-01 12:00:00.000123' }, true],
     [{ tId: '', playerGameID: 'Neo', date: DATE }, false],
     [{ tId: 'a/b', playerGameID: 'Neo', date: DATE }, false],

@@ -47,6 +47,13 @@ export interface JoinPlan {
   readonly users: ReadonlyMap<string, Data>;
 }
 
+export const MAX_GAME_ID_LENGTH = 32;
+
+/** A game id as it may be stored: no surrounding spaces, not empty, at most 32 characters. */
+export function isUsableGameId(gameId: string): boolean {
+  return gameId !== '' && gameId === gameId.trim() && [...gameId].length <= MAX_GAME_ID_LENGTH;
+}
+
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
 /** A request as it came over the wire, checked; null when it is not one. */
@@ -54,7 +61,8 @@ export function parseJoinRequest(input: unknown): JoinRequest | null {
   if (typeof input !== 'object' || input === null) return null;
   const { tId, playerGameID, date } = input as Data;
   if (typeof tId !== 'string' || tId === '' || tId.includes('/') || tId.length > 1500) return null;
-  if (typeof playerGameID !== 'string' || typeof date !== 'string' || !DATE_TEXT.test(date)) return null;
+  if (typeof playerGameID !== 'string' || !isUsableGameId(playerGameID)) return null;
+  if (typeof date !== 'string' || !DATE_TEXT.test(date)) return null;
   return { tId, playerGameID, date };
 }
 

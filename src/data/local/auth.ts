@@ -342,8 +342,13 @@ export class LocalAuth implements Auth {
         if (typeof data.token === 'string' && isUser(data.user)) finish(this.setSession(data.token, data.user));
         else finish(null);
       };
+      // The page posts its answer, then closes: a message still on its way may arrive
+      // after the window is seen closed, so a closed window counts only on the next look.
+      let closedSeen = false;
       const poll = setInterval(() => {
-        if (popup.closed) finish(null);
+        if (!popup.closed) return;
+        if (closedSeen) finish(null);
+        closedSeen = true;
       }, POPUP_POLL_MS);
       win.addEventListener('message', onMessage);
     });

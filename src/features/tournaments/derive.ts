@@ -1,3 +1,4 @@
+import { isUsableGameId, MAX_GAME_ID_LENGTH } from '../../model/join';
 import type { Tournaments } from '../../model/records';
 
 /**
@@ -73,12 +74,10 @@ export function pressAfterRead(
   return { kind: 'join-form' };
 }
 
-export const MAX_GAME_ID_LENGTH = 32;
-
 /** What is wrong with a typed game id (already trimmed), or null when it can be used. */
 export function gameIdProblem(gameId: string): string | null {
   if (gameId === '') return 'Enter your game id';
-  if ([...gameId].length > MAX_GAME_ID_LENGTH) return `A game id can have at most ${MAX_GAME_ID_LENGTH} characters`;
+  if (!isUsableGameId(gameId)) return `A game id can have at most ${MAX_GAME_ID_LENGTH} characters`;
   return null;
 }
 

@@ -101,9 +101,15 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   const picker = form.locator('ion-modal.admin-picker ion-datetime');
   // A day tapped before the calendar has settled on its month lands on another month.
   await expect(picker).toHaveClass(/datetime-ready/);
-  await expectAccessible(org.page, 'the date picker');
   await picker.locator('.calendar-day[data-day="28"]:not([disabled])').first().click();
   await picker.getByText('Done').click();
+  await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
+  // Checked once the day is chosen: axe scrolls the calendar's months as it looks.
+  await form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/).click();
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expectAccessible(org.page, 'the date picker');
+  await org.page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
   await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
   await form.getByText('Play Time', { exact: true }).click();
   await form.locator('ion-modal.admin-picker ion-datetime').getByText('Done').click();

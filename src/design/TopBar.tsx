@@ -6,7 +6,7 @@ import { DesignText } from './DesignText';
  * A page's top bar with the back control; opened directly, with nothing below
  * it in the stack, back leads to the home page.
  */
-export function TopBar({ title }: { title: string }) {
+export function TopBar({ title, size, letterSpacing }: { title: string; size?: number; letterSpacing?: number }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -14,7 +14,15 @@ export function TopBar({ title }: { title: string }) {
           <IonBackButton defaultHref="/" />
         </IonButtons>
         <IonTitle>
-          <DesignText as="h1" text={title} type="b1" weight={800} color={colors.white} />
+          <DesignText
+            as="h1"
+            text={title}
+            type="b1"
+            weight={800}
+            size={size}
+            letterSpacing={letterSpacing}
+            color={colors.white}
+          />
         </IonTitle>
       </IonToolbar>
     </IonHeader>

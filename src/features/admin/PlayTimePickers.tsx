@@ -30,7 +30,16 @@ function pressedForSelected(picker: HTMLIonDatetimeElement | null): void {
     }
   };
   mark();
-  new MutationObserver(mark).observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected'] });
+  // Once a frame at most, so the calendar's own scrolling and settling are not slowed down.
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      mark();
+    });
+  }).observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected'] });
 }
 
 /** The play date and time pickers: dates from today on within the form's bounds, times on the 24-hour dial. */

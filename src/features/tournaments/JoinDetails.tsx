@@ -1,5 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { colors, DesignText } from '../../design';
+import { IonPage } from '@ionic/react';
+import { TopBar } from '../../design';
 import type { Tournaments } from '../../model/records';
 import { useLiveTournament } from './hooks';
 import { StartPage } from './StartPage';
@@ -9,16 +9,7 @@ export function JoinDetails({ given }: { given: Tournaments }) {
   const live = useLiveTournament(given.tId);
   return (
     <IonPage className="t-join-details" data-testid={`tournament-page-${given.tId}`}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>
-            <DesignText text={given.title} type="b1" weight={800} color={colors.white} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title={given.title} />
       <StartPage given={given} live={live} />
     </IonPage>
   );

@@ -1,20 +1,9 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useOneShot } from '../../data/oneShot';
 import { firestoreService } from '../../data/service';
-import { colors, DesignButtons, DesignText, ErrorMessage, LottieAsset, NotFoundAnimation } from '../../design';
+import { DesignButtons, ErrorMessage, LottieAsset, NotFoundAnimation, TopBar } from '../../design';
 import { TournamentCard } from './TournamentCard';
 import { TournamentList } from './TournamentList';
 import './tournaments.css';
@@ -66,16 +55,7 @@ export function OngoingGameplay() {
 
   return (
     <IonPage className="t-ongoing-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>
-            <DesignText text="Play Now" type="b1" weight={800} size={18} color={colors.white} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="Play Now" size={18} />
       <IonContent ref={content}>
         <IonRefresher
           slot="fixed"

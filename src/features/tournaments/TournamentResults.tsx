@@ -1,19 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { Loaded } from '../../data/oneShot';
 import { firestoreService } from '../../data/service';
-import { colors, DesignText, LottieAsset, useMounted } from '../../design';
+import { DesignText, LottieAsset, TopBar, useMounted } from '../../design';
 import type { JoinedPlayers, Tournaments } from '../../model/records';
 import './tournaments.css';
 
@@ -116,16 +105,7 @@ export function TournamentResults({ opening }: { opening: Tournaments }) {
 
   return (
     <IonPage className="t-results-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>
-            <DesignText text="Results" type="b1" weight={800} letterSpacing={0.15} color={colors.white} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="Results" letterSpacing={0.15} />
       <IonContent>
         {/* Only the list reacts to the pull: while the animation stands in for it, pulling does nothing. */}
         <IonRefresher slot="fixed" className="t-refresher" disabled={latest.state !== 'done'} onIonRefresh={retry}>

@@ -46,8 +46,8 @@ function smallTapTargets(page: Page): Promise<string[]> {
       const missed = reach.some(([x, y]) => {
         if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) return false;
         const hit = document.elementFromPoint(x, y);
-        // The fixed bars over a scrolled list cover whatever passes under them.
-        return !owns(hit) && !hit?.closest('ion-header, .bottom-bar, .home-fab-dock, ion-footer');
+        // The fixed bars over a scrolled list, and passing snack-bars, cover whatever is under them.
+        return !owns(hit) && !hit?.closest('ion-header, .bottom-bar, .home-fab-dock, ion-footer, ion-toast');
       });
       if (missed) small.push(`${host.tagName.toLowerCase()} "${(host.textContent ?? '').trim().slice(0, 30)}"`);
     }

@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -25,10 +26,13 @@ root.render(<LoadingScreen />);
 
 startUp().then(
   (themeFlag) =>
-    root.render(
-      <DarkModeProvider flag={themeFlag}>
-        <App />
-      </DarkModeProvider>,
+    // Drawn in slices, so the page stays responsive (the first screen's copy covers it meanwhile).
+    startTransition(() =>
+      root.render(
+        <DarkModeProvider flag={themeFlag}>
+          <App />
+        </DarkModeProvider>,
+      ),
     ),
   (e: unknown) => {
     // Without a back end nothing can work; say so instead of an empty page.

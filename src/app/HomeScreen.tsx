@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { AuthUser } from '../data/ports';
 import { ErrorMessage, LoadingScreen, rememberSignedIn, takeOverFirstScreen } from '../design';
 import { AuthService, LoginScreen } from '../features/accounts';
@@ -13,7 +13,8 @@ export function HomeScreen() {
     const subscription = new AuthService().authStateChanges.subscribe({
       next: (user) => {
         rememberSignedIn(user !== null);
-        setState({ status: 'user', user });
+        // A screen change drawn in slices keeps the page responsive while it is built.
+        startTransition(() => setState({ status: 'user', user }));
       },
       error: () => {
         setState({ status: 'error' });

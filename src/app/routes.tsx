@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { type ComponentType, createElement } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { useAuthUser } from '../data/session';
-import { TopBar } from '../design';
+import { TopBar, whenIdle } from '../design';
 import { LoginScreen } from '../features/accounts';
 import { HomeScreen } from './HomeScreen';
 import { type LazyPage, lazyPage } from './lazyPage';
@@ -67,10 +67,15 @@ function preloadOf(screen: ComponentType): (() => Promise<unknown>) | undefined 
   return (screen as Partial<LazyPage>).preload;
 }
 
-/** After the first screen is up: fetch the other pages' code so opening them is instant. */
-export function preloadPages(organiser: boolean): void {
+/**
+ * After the first screen is up: fetch the other pages' code so opening them is
+ * instant, one page per quiet moment, so that no long task keeps a tap waiting.
+ */
+export async function preloadPages(organiser: boolean): Promise<void> {
   for (const { screen, organiserOnly } of appRoutes) {
-    if (organiser || !organiserOnly) void preloadOf(screen)?.().catch(() => {});
+    if (!organiser && organiserOnly) continue;
+    await whenIdle();
+    await preloadOf(screen)?.().catch(() => {});
   }
 }
 

@@ -23,7 +23,8 @@ export function firstScreenShown(): void {
   markShown();
 }
 
-function idle(): Promise<void> {
+/** Resolves when the browser has a quiet moment (or after 2 s at the latest). */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);
@@ -32,7 +33,7 @@ function idle(): Promise<void> {
 
 /** Resolves once the first screen is up and the browser is idle: the time to fetch what comes next. */
 export function afterFirstScreen(): Promise<void> {
-  return shown.then(idle);
+  return shown.then(whenIdle);
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -32,6 +32,7 @@ export {
   rememberSignedIn,
   takeOverFirstScreen,
   useFirstScreen,
+  whenIdle,
 } from './firstScreen';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { LONG_PRESS_MS, type PressHandlers, usePress } from './longPress';

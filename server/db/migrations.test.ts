@@ -28,6 +28,8 @@ const UNNUMBERED_SCHEMA = `
   INSERT INTO accounts (uid, email, display_name, anonymous, organiser, created)
     VALUES ('u1', 'ana@example.com', 'Ana', 0, 1, 1700000000000);
   INSERT INTO payment_orders VALUES ('order_1', 'u1', 50, 5000, 'INR', NULL, 1700000000000);
+  INSERT INTO payment_orders VALUES ('order_2', 'u1', 20, 2000, 'INR', 'pay_2', 1700000000001);
+  INSERT INTO payment_credits VALUES ('pay_2', 'order_2', 'u1', 20, 1700000000002);
 `;
 
 function unnumberedDatabase(): string {
@@ -64,7 +66,24 @@ describe('schema steps', () => {
         data: { tId: 't1', joinedPlayersCount: 2 },
       });
       expect(listOrganisers(db)).toEqual([{ uid: 'u1', email: 'ana@example.com', displayName: 'Ana' }]);
-      expect(db.prepare('SELECT coins FROM payment_orders').all()).toEqual([{ coins: 50 }]);
+      // Payment orders and credit markers live on as the documents the shared payment modules read.
+      const storage = new SqliteStorage(db);
+      expect(storage.get('paymentOrders/order_1')?.data).toEqual({
+        uid: 'u1',
+        coins: 50,
+        amount: 5000,
+        currency: 'INR',
+        created: 1700000000000,
+      });
+      expect(storage.get('paymentOrders/order_2')?.data).toMatchObject({ checkoutPaymentId: 'pay_2' });
+      expect(storage.get('paymentCredits/pay_2')?.data).toEqual({
+        orderId: 'order_2',
+        uid: 'u1',
+        coins: 20,
+        at: 1700000000002,
+      });
+      expect(storage.get('__engine__/meta')?.data).toEqual({ version: storage.get('paymentOrders/order_1')?.version });
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'payment_%'").all()).toEqual([]);
     } finally {
       db.close();
     }

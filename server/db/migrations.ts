@@ -76,7 +76,50 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE accounts ADD COLUMN password_one_time INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    // The payment modules shared with the Cloud Functions keep orders and credit markers as
+    // documents; moving them keeps open orders payable and paid ones credited once.
+    name: 'payment orders and credits become documents',
+    up: movePaymentsToDocuments,
+  },
 ];
+
+function movePaymentsToDocuments(db: Database.Database): void {
+  // Past every version in the file, so the moved documents read as written after all others.
+  const top = db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null };
+  const version = (top.v ?? 0) + 1;
+  const put = db.prepare('INSERT OR IGNORE INTO documents (collection, id, version, json) VALUES (?, ?, ?, ?)');
+  type OrderRow = {
+    id: string;
+    uid: string;
+    coins: number;
+    amount: number;
+    currency: string;
+    payment_id: string | null;
+    created: number;
+  };
+  for (const o of db.prepare('SELECT * FROM payment_orders').all() as OrderRow[]) {
+    const data = { uid: o.uid, coins: o.coins, amount: o.amount, currency: o.currency, created: o.created };
+    put.run(
+      'paymentOrders',
+      o.id,
+      version,
+      JSON.stringify(o.payment_id ? { ...data, checkoutPaymentId: o.payment_id } : data),
+    );
+  }
+  type CreditRow = { payment_id: string; order_id: string; uid: string; coins: number; at: number };
+  for (const c of db.prepare('SELECT * FROM payment_credits').all() as CreditRow[])
+    put.run(
+      'paymentCredits',
+      c.payment_id,
+      version,
+      JSON.stringify({ orderId: c.order_id, uid: c.uid, coins: c.coins, at: c.at }),
+    );
+  db.prepare(
+    "INSERT OR REPLACE INTO documents (collection, id, version, json) VALUES ('__engine__', 'meta', ?, ?)",
+  ).run(version, JSON.stringify({ version }));
+  db.exec('DROP TABLE payment_orders; DROP TABLE payment_credits;');
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -115,10 +115,13 @@ const IN_PAGE_SCROLL = `(async () => {
   return { fps: frames / elapsed, longFrames: long, seconds: elapsed };
 })()`;
 
-/** From the home page: tap the game's card and wait until its list's cards are on screen. */
+/** From the settled home page: tap the game's card and wait until its list's cards are on screen. */
 async function openGame(page: Page, baseUrl: string, gameId: string): Promise<ListFigures> {
   await page.goto(`${baseUrl}/`);
   await page.getByTestId(`game-${gameId}`).waitFor();
+  // Opening starts from a settled home screen: what it loads for itself (its own loading
+  // animation's player, say) has arrived, as it has by the time a player picks a game.
+  await page.waitForLoadState('networkidle');
   const openMs = (await page.evaluate(IN_PAGE_OPEN.replace('GAME_ID', JSON.stringify(gameId)))) as number;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');

@@ -16,10 +16,11 @@ export interface TournamentListProps {
   testId?: string;
 }
 
-// Cards this far beyond the screen are already drawn, so a flick does not show blanks.
-const OVERSCAN_PX = 800;
 // About one card's height with its margins; with it the list lays out its first screen in one pass.
 const CARD_HEIGHT_PX = 366;
+// One card beyond each edge of the screen is drawn ahead, so scrolling does not show blanks,
+// while opening a long list costs little more than a short one.
+const OVERSCAN_PX = CARD_HEIGHT_PX;
 
 /**
  * A list of tournament cards that draws only the cards near the screen. A card's

@@ -271,3 +271,23 @@ export const test = base.extend<Fixtures>({
     for (const db of open) db.socket.close();
   },
 });
+
+/**
+ * The card of a tournament on the screen shown now, scrolled into reach: long lists draw
+ * only the cards near the screen, so one further down is found by scrolling, as a player would.
+ */
+export async function cardOnScreen(page: Page, tId: string): Promise<Locator> {
+  const card = page.getByTestId(`tournament-card-${tId}`);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) [data-testid^="tournament-card-"]').first()).toBeVisible();
+  for (let i = 0; i < 200 && (await card.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].at(-1) as
+        | (Element & { scrollByPoint(x: number, y: number, ms: number): Promise<void> })
+        | undefined;
+      await content?.scrollByPoint(0, 600, 0);
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}

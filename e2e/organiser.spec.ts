@@ -6,6 +6,7 @@ import { type Auth, doc } from '../src/data/ports';
 import { joinTournament } from '../src/data/service';
 import {
   buyCoins,
+  cardOnScreen,
   createGame,
   createTournament,
   ensureUserRecord,
@@ -199,7 +200,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
 
   // Final results from the ongoing card.
   await org.page.goto('/OngoingGameplay');
-  await org.page.getByTestId(`tournament-card-${tId}`).getByTestId('organiser-button').click();
+  await (await cardOnScreen(org.page, tId)).getByTestId('organiser-button').click();
   await expect(org.page.getByText('Pending Results', { exact: true })).toBeVisible();
   const rows = org.page.getByTestId('results-pending-row');
   await expect(rows).toHaveCount(2);

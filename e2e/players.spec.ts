@@ -6,6 +6,7 @@ import type { LocalDatabase } from '../src/data/local/database';
 import { collection, doc, query, where } from '../src/data/ports';
 import {
   buyCoins,
+  cardOnScreen,
   createGame,
   createTournament,
   ensureUserRecord,
@@ -283,7 +284,7 @@ test('going ongoing reaches open pages live: the member gets the room card, the 
 
   // The ongoing screen lists it with its own reward numbers.
   await second.page.goto('/OngoingGameplay');
-  const ongoing = second.page.getByTestId(`tournament-card-${tId}`);
+  const ongoing = await cardOnScreen(second.page, tId);
   await expect(exact(ongoing, 'On going')).toBeVisible();
   await expect(exact(ongoing, 'Winner: 500')).toBeVisible();
   await expect(exact(ongoing, 'Perkill: 7')).toBeVisible();

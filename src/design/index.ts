@@ -1,5 +1,5 @@
 import './design.css';
-import './fonts';
+import './fonts.css';
 
 export {
   AccountCard,

@@ -95,6 +95,21 @@ test('unknown ids show a not-found page whose button and back control lead home'
   await expect(homeTitle(page)).toHaveText('Vantrel');
 });
 
+test("an organiser's pages for unknown ids say so and lead home", async ({ page, organiser }) => {
+  await signInPage(page, organiser);
+  for (const [path, text] of [
+    ['/games/no-such-game/new-tournament', 'This game does not exist.'],
+    ['/tournaments/NO-SUCH-CUP/final-results', 'This tournament does not exist.'],
+  ] as const) {
+    await page.goto(path);
+    const body = page.getByTestId('message-body').filter({ visible: true });
+    await expect(body.getByText(text)).toBeVisible();
+    await expect(page.getByText('Submit', { exact: true })).toHaveCount(0);
+    await body.getByRole('button', { name: 'Go to the home page' }).click();
+    await expect(homeTitle(page)).toHaveText('Vantrel');
+  }
+});
+
 test('pages opened directly have a back control that leads home', async ({ page, baseURL }) => {
   await signInPage(page, await signInAnonymously(baseURL!));
   for (const path of [

@@ -36,7 +36,7 @@ export {
 } from './firstScreen';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { LONG_PRESS_MS, type PressHandlers, usePress } from './longPress';
-export { MessagePage } from './MessagePage';
+export { MessageBody, MessagePage } from './MessagePage';
 export { useMounted } from './mounted';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { NotFoundAnimation } from './NotFoundAnimation';

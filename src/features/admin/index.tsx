@@ -1,7 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { useParams } from 'react-router';
+import { backend } from '../../data/backend';
+import { useOneShot } from '../../data/oneShot';
+import { findGame, findTournament } from '../../data/service';
 import { useAuthUser } from '../../data/session';
-import { colors, ErrorMessage, Loader } from '../../design';
+import { colors, ErrorMessage, Loader, MessageBody, PAGE_NOT_LOADED_MESSAGE } from '../../design';
 import { AdminPage } from './AdminPage';
 import { ORGANISERS_ONLY } from './OrganisersOnly';
 
@@ -23,6 +26,24 @@ const loading = (
   </div>
 );
 
+/** The page's content once its document is known to exist; otherwise says that it does not. */
+function IfExists({
+  id,
+  find,
+  missing,
+  children,
+}: {
+  id: string;
+  find: (id: string) => Promise<unknown>;
+  missing: string;
+  children: ReactNode;
+}) {
+  const found = useOneShot(() => find(id), `${missing}\u0000${id}`);
+  if (found.state === 'running') return loading;
+  if (found.state === 'failed') return <MessageBody text={PAGE_NOT_LOADED_MESSAGE} />;
+  return found.value ? children : <MessageBody text={missing} />;
+}
+
 /** /games/:id/new-tournament */
 export function NewTournamentRoute() {
   const { id = '' } = useParams();
@@ -31,9 +52,11 @@ export function NewTournamentRoute() {
   return (
     <AdminPage title={id} contentClassName="admin-form">
       {organiser ? (
-        <Suspense fallback={loading}>
-          <NewTournamentContent gameId={id} />
-        </Suspense>
+        <IfExists id={id} find={(g) => findGame(backend().db, g)} missing="This game does not exist.">
+          <Suspense fallback={loading}>
+            <NewTournamentContent gameId={id} />
+          </Suspense>
+        </IfExists>
       ) : (
         <ErrorMessage message={ORGANISERS_ONLY} />
       )}
@@ -48,9 +71,11 @@ export function FinalResultsRoute() {
   return (
     <AdminPage title="Pending Results" titleColor={colors.white} toolbarClassName="admin-results-toolbar">
       {organiser ? (
-        <Suspense fallback={loading}>
-          <FinalResultsContent tId={tId} />
-        </Suspense>
+        <IfExists id={tId} find={(t) => findTournament(backend().db, t)} missing="This tournament does not exist.">
+          <Suspense fallback={loading}>
+            <FinalResultsContent tId={tId} />
+          </Suspense>
+        </IfExists>
       ) : (
         <ErrorMessage message={ORGANISERS_ONLY} />
       )}

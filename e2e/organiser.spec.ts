@@ -134,6 +134,8 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await form.getByText('Default Paste', { exact: true }).click();
   await expect(field(form, 'Tournament about/rules')).toHaveValue(/^Rule 1:- Respect All/);
   await shot(form, 'admin-form');
+  // A toast fading out is measured half-transparent: let the team type's toast go first.
+  await expect(toast(form, 'Team type: Squad')).toBeHidden();
   await expectAccessible(org.page, 'the new tournament form');
 
   await form.getByText('Submit', { exact: true }).click();

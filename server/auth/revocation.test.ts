@@ -138,6 +138,8 @@ describe('organiser rights on an open socket', () => {
     const email = uniqueEmail('granted');
     const account = await registerAccount(server.url, { email });
     const c = client(account.token);
+    const changed = vi.fn();
+    c.db.socket.onSessionChanged(changed);
     await expect(c.db.getDocs(collection('usersdata'))).rejects.toMatchObject({ code: 'permission-denied' });
 
     expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
@@ -146,5 +148,6 @@ describe('organiser rights on an open socket', () => {
       expect(c.db.getDocs(collection('usersdata'))).resolves.toMatchObject({ docs: expect.any(Array) }),
     );
     await c.db.setDoc(doc('new_games', 'after-grant'), category('after-grant'));
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 });

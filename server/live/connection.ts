@@ -309,9 +309,13 @@ export class LiveConnection implements ChannelMember {
     if (now && before && sameRights(now, before)) return;
     if (now === null) this.token = null;
     this.setPrincipal(now);
-    if (now === null) {
-      this.sendText(JSON.stringify({ type: 'session.ended', message: 'The session has ended; sign in again' }));
-    }
+    this.sendText(
+      JSON.stringify(
+        now === null
+          ? { type: 'session.ended', message: 'The session has ended; sign in again' }
+          : { type: 'session.changed' },
+      ),
+    );
   }
 
   /** A new identity: every listener is checked again and those no longer allowed are ended. */

@@ -87,4 +87,6 @@ export type ServerFrame =
     }
   | { readonly type: 'message'; readonly topic: string; readonly message: PushMessage }
   /** The session this socket was authenticated with has ended (signed out, expired, disabled). */
-  | { readonly type: 'session.ended'; readonly message: string };
+  | { readonly type: 'session.ended'; readonly message: string }
+  /** The rights of this socket's session changed (an organiser role given or taken away). */
+  | { readonly type: 'session.changed' };

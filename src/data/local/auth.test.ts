@@ -3,6 +3,7 @@
 // browser journeys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAccount, signInAnonymously } from '../../../server/auth/testAccounts';
+import { runOrganiserCommand } from '../../../server/cli/organiser';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { AuthUser } from '../ports';
 import { type AuthWindow, LocalAuth } from './auth';
@@ -278,7 +279,25 @@ describe('local auth', () => {
   });
 });
 
-describe('a session the server ended', () => {
+describe('a session the server ended or changed', () => {
+  it('takes a role given meanwhile', async () => {
+    const email = `granted-${Date.now()}@auth.test`;
+    const { token, user } = await registerAccount(server.url, { email });
+    const win = new StandInWindow(origin());
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    const chosen = auth.signInWithAccountChooser();
+    win.post({ type: 'vantrel-auth', state: new URL(win.opened[0]!).searchParams.get('state'), token, user }, origin());
+    await chosen;
+    const seen: Array<boolean | undefined> = [];
+    auth.onAuthStateChanged((u) => seen.push(u?.organiser));
+    await Promise.resolve();
+    runOrganiserCommand(['add', email], server.ctx.settings.dataDir);
+    await auth.confirmSession();
+    expect(auth.currentUser?.organiser).toBe(true);
+    expect(auth.token()).toBe(token);
+    expect(seen).toEqual([false, true]);
+  });
+
   it('is dropped here only when the server no longer accepts the current token', async () => {
     const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: null });
     const user = await auth.signInAnonymously();

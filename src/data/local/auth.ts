@@ -355,8 +355,9 @@ export class LocalAuth implements Auth {
   }
 
   /**
-   * The server said a session ended: asks whether the current one still holds (a new
-   * sign-in may already have replaced it) and signs out here when it does not.
+   * The server said a session ended or its rights changed: reads the current session
+   * again (a new sign-in may already have replaced the old one), takes the account's
+   * new details, and signs out here when the session no longer holds.
    */
   async confirmSession(): Promise<void> {
     const token = this.currentToken;
@@ -364,7 +365,18 @@ export class LocalAuth implements Auth {
     const res = await this.fetch(`${this.base}/auth/session`, { headers: { authorization: `Bearer ${token}` } }).catch(
       () => null,
     );
-    if (res?.status === 401 && this.currentToken === token) this.setSession(null, null);
+    if (!res || this.currentToken !== token) return;
+    if (res.status === 401) {
+      this.setSession(null, null);
+      return;
+    }
+    const body = res.ok ? ((await res.json().catch(() => ({}))) as { user?: unknown }) : {};
+    if (
+      this.currentToken === token &&
+      isUser(body.user) &&
+      JSON.stringify(freezeUser(body.user)) !== JSON.stringify(this.user)
+    )
+      this.setSession(token, body.user);
   }
 
   async signOut(): Promise<void> {

@@ -91,6 +91,7 @@ export class LiveSocket implements Connectivity {
   private readonly restorers = new Set<() => void>();
   private readonly messageHandlers = new Set<(topic: string, message: PushMessage) => void>();
   private readonly sessionEndedHandlers = new Set<() => void>();
+  private readonly sessionChangedHandlers = new Set<() => void>();
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -204,6 +205,12 @@ export class LiveSocket implements Connectivity {
   onSessionEnded(handler: () => void): () => void {
     this.sessionEndedHandlers.add(handler);
     return () => this.sessionEndedHandlers.delete(handler);
+  }
+
+  /** Told when the server changed the rights of this socket's session (an organiser role). */
+  onSessionChanged(handler: () => void): () => void {
+    this.sessionChangedHandlers.add(handler);
+    return () => this.sessionChangedHandlers.delete(handler);
   }
 
   /**
@@ -431,6 +438,9 @@ export class LiveSocket implements Connectivity {
         return;
       case 'session.ended':
         for (const handler of [...this.sessionEndedHandlers]) handler();
+        return;
+      case 'session.changed':
+        for (const handler of [...this.sessionChangedHandlers]) handler();
         return;
     }
   }

@@ -38,6 +38,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   // A session kept while the server was out of reach is confirmed as soon as it is back.
   socket.onRestore(() => void auth.revalidate());
   socket.onSessionEnded(() => void auth.confirmSession());
+  socket.onSessionChanged(() => void auth.confirmSession());
   return {
     kind: 'local',
     db: new LocalDatabase(socket),

@@ -36,13 +36,15 @@ function storedHash(email: string): { password_hash: string; password_salt: stri
   };
 }
 
-/** A socket signed in with the token, and whether the server has ended its session. */
-function openSocket(token: string) {
-  const c = connectTestClient(server.wsUrl, { token });
+/** A new account with a socket open on its session, and whether the server has ended that session. */
+async function signedInAndConnected(email: string, password: string) {
+  const account = await registerAccount(server.url, { email, password });
+  const c = connectTestClient(server.wsUrl, { token: account.token });
   clients.push(c);
   const ended = vi.fn();
   c.db.socket.onSessionEnded(ended);
-  return { c, ended };
+  await c.db.getDoc(doc('usersdata', account.uid));
+  return { account, open: { c, ended } };
 }
 
 const operator = (args: string[], password?: string) =>
@@ -85,9 +87,7 @@ describe('password hashes', () => {
 describe('changing a password', () => {
   it('needs the current password, gives a new session and ends the others', async () => {
     const email = uniqueEmail('change');
-    const account = await registerAccount(server.url, { email, password: 'first-password' });
-    const open = openSocket(account.token);
-    await open.c.db.getDoc(doc('usersdata', account.uid));
+    const { account, open } = await signedInAndConnected(email, 'first-password');
 
     expect(await post('/auth/password', { email, password: 'wrong-password', newPassword: 'second-password' })).toEqual(
       { status: 401, json: { error: 'invalid-credentials', message: 'Wrong e-mail address or password.' } },
@@ -109,9 +109,7 @@ describe('changing a password', () => {
 describe('npm run accounts', () => {
   it('reset-password prints a one-time password that only lets its owner choose a new one', async () => {
     const email = uniqueEmail('reset');
-    const account = await registerAccount(server.url, { email, password: 'forgotten-password' });
-    const open = openSocket(account.token);
-    await open.c.db.getDoc(doc('usersdata', account.uid));
+    const { open } = await signedInAndConnected(email, 'forgotten-password');
 
     const result = await operator(['reset-password', email.toUpperCase()]);
     expect(result.code).toBe(0);
@@ -141,9 +139,7 @@ describe('npm run accounts', () => {
 
   it('disable ends the sessions and refuses sign-in, telling so only to whoever knows the password', async () => {
     const email = uniqueEmail('disabled');
-    const account = await registerAccount(server.url, { email, password: 'disabled-password' });
-    const open = openSocket(account.token);
-    await open.c.db.getDoc(doc('usersdata', account.uid));
+    const { account, open } = await signedInAndConnected(email, 'disabled-password');
 
     expect(await operator(['disable', email])).toMatchObject({ code: 0 });
     await vi.waitFor(() => expect(open.ended).toHaveBeenCalled());

@@ -325,7 +325,7 @@ export class AuthStore {
    */
   async resetPassword(email: string, password?: string): Promise<string | null> {
     const row = this.accountByEmail(email);
-    if (!row || row.anonymous !== 0) return null;
+    if (row?.anonymous !== 0) return null;
     const chosen = password === undefined ? generatePassword() : validateNewPassword(password);
     this.setPasswordRow(row.uid, await hashPassword(chosen, this.hashCost), password === undefined);
     return chosen;

@@ -1,7 +1,7 @@
 // The auth adapter against the real server. The browser window (popup, address
 // bar, messages) is a small stand-in; the sign-in page itself runs in the
 // browser journeys.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAccount, signInAnonymously } from '../../../server/auth/testAccounts';
 import { runOrganiserCommand } from '../../../server/cli/organiser';
 import { startTestServer, type TestServer } from '../../testing/testServer';
@@ -198,6 +198,23 @@ describe('local auth', () => {
     expect(await chosen).toEqual(user);
     expect(auth.token()).toBe(token);
     expect(win.listening).toBe(0);
+  });
+
+  it('takes the result the page posted just before it closed itself', async () => {
+    const win = new StandInWindow(origin());
+    const auth = await LocalAuth.create({ baseUrl: server.url, storage: null, window: win });
+    const { token, user } = await registerAccount(server.url);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const chosen = auth.signInWithAccountChooser();
+      const state = new URL(win.opened[0]!).searchParams.get('state');
+      win.popup!.closed = true;
+      vi.advanceTimersByTime(400); // the closed window is seen before its message is handled
+      win.post({ type: 'vantrel-auth', state, token, user }, origin());
+      expect(await chosen).toEqual(user);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('each sign-in makes a new one-time value', async () => {

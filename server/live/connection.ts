@@ -100,6 +100,7 @@ export class LiveConnection implements ChannelMember {
   /** Closes with a code the client can read, and cuts the socket if the close is not taken in time. */
   closeWith(code: number, reason: string): void {
     if (this.closed) return;
+    this.deps.log.warn({ uid: this.principal?.uid ?? null, code, reason }, 'live connection closed by the server');
     this.dispose();
     this.socket.close(code, reason);
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();

@@ -93,6 +93,10 @@ export async function registerLive(
     const address = request.ip;
     const fromAddress = perAddress.get(address) ?? 0;
     if (fromAddress >= deps.limits.maxSocketsPerAddress) {
+      request.log.warn(
+        { address, code: CLOSE_TOO_MANY_CONNECTIONS },
+        'live connection refused: too many from this address',
+      );
       socket.close(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections from this address');
       return;
     }

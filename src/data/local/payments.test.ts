@@ -1,6 +1,6 @@
 // The checkout client's side of the popup: outcomes by postMessage from the
 // checkout window only, a closed window as a cancelled payment, and clear().
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PaymentEventMap, PaymentOrder } from '../ports';
 import { type CheckoutWindow, LocalPayments } from './payments';
 
@@ -72,6 +72,22 @@ describe('payment client', () => {
     win.popup!.closed = true;
     await waitFor(() => seen.length > 0);
     expect(seen).toEqual([['payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' }]]);
+  });
+
+  it('takes the outcome the checkout posted just before it closed itself', () => {
+    const win = new StandInWindow();
+    const { c, seen } = client(win);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      c.open(order);
+      win.popup!.closed = true;
+      vi.advanceTimersByTime(400); // the closed window is seen before its message is handled
+      win.post('payment.success', { paymentId: 'pay_1', orderId: 'order_1', signature: 'ab' });
+      vi.advanceTimersByTime(2000);
+      expect(seen).toEqual([['payment.success', { paymentId: 'pay_1', orderId: 'order_1', signature: 'ab' }]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops outcomes after clear()', () => {

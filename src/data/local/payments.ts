@@ -129,8 +129,15 @@ class LocalPaymentClient implements PaymentClient {
       }
     };
     // A checkout closed without an outcome is a cancelled payment, as with a gateway's window.
+    // The page posts its outcome, then closes: that message may arrive after the window is
+    // seen closed, so a closed window counts only on the next look.
+    let closedSeen = false;
     const poll = setInterval(() => {
       if (!popup.closed || done) return;
+      if (!closedSeen) {
+        closedSeen = true;
+        return;
+      }
       stop();
       this.emit('payment.error', { code: 'payment-cancelled', message: 'Payment cancelled' });
     }, POPUP_POLL_MS);

@@ -32,7 +32,7 @@ button { width: 100%; margin-top: 16px; padding: 12px; font: inherit; font-size:
   color: #fff; background: #003DA7; border: 0; border-radius: 8px; cursor: pointer; }
 button.alt { background: #0661FF; }
 button:disabled { opacity: .6; }
-.error { color: #F44336; font-weight: 700; min-height: 1.2em; margin: 8px 0 0; }
+.error { color: #D32F2F; font-weight: 700; min-height: 1.2em; margin: 8px 0 0; }
 .cancel { display: block; text-align: center; color: #fff; font-weight: 800; font-size: 16px; padding: 12px; }
 .hint { color: #616161; font-size: 13px; margin: 4px 0 0; }
 .lead-dark { color: #1b5e20; font-weight: 700; margin: 8px 0 0; }

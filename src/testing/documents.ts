@@ -23,3 +23,17 @@ export function tournamentDocument(tId: string, over: DocumentData = {}): Docume
     ...over,
   };
 }
+
+/** A stored wallet entry with every key, for tests to start from. */
+export function walletEntryDocument(over: DocumentData = {}): DocumentData {
+  return {
+    coinsTransaction: 0,
+    date: '2026-03-04 18:05:09.120',
+    goodName: '',
+    moneyRecNumber: '',
+    pendingStatus: false,
+    purpose: '',
+    walletName: '',
+    ...over,
+  };
+}

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../../server/ledger';
 import { authorizeCommit } from '../../../server/rules';
 import { TransactionData } from '../../model/records';
+import { walletEntryDocument } from '../../testing/documents';
 import { createInProcessBackend, InProcessDatabase } from '../../testing/inProcessBackend';
 import type { Database, DocumentData, Transaction } from '../ports';
 import { doc } from '../ports';
@@ -10,18 +11,7 @@ import { rejectWithdrawal, requestWithdrawal, settleTransaction, WithdrawalError
 
 const USER = 'player-7';
 
-function entry(fields: Partial<Record<string, unknown>>): Record<string, unknown> {
-  return {
-    coinsTransaction: 0,
-    date: '2026-03-04 18:05:09.120',
-    goodName: '',
-    moneyRecNumber: '',
-    pendingStatus: false,
-    purpose: '',
-    walletName: '',
-    ...fields,
-  };
-}
+const entry = walletEntryDocument;
 
 const withdrawal = entry({
   coinsTransaction: -100,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { setBackendForTesting } from '../../data/backend';
 import { type DocumentData, doc } from '../../data/ports';
+import { walletEntryDocument } from '../../testing/documents';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { TransactionsResults } from './TransactionsResults';
 import { ROW_IN, ROW_OUT } from './transactionRows';
@@ -12,16 +13,7 @@ import { ROW_IN, ROW_OUT } from './transactionRows';
 let setup: ReturnType<typeof createInProcessBackend>;
 let copied: string[];
 
-const entry = (fields: Record<string, unknown>) => ({
-  coinsTransaction: 0,
-  date: '2026-03-04 18:05:09.120',
-  goodName: '',
-  moneyRecNumber: '',
-  pendingStatus: false,
-  purpose: '',
-  walletName: '',
-  ...fields,
-});
+const entry = walletEntryDocument;
 const withdrawal = entry({
   coinsTransaction: -100,
   purpose: 'Withdraw',

@@ -18,7 +18,7 @@ let player: Promise<ComponentType<PlayerProps>> | undefined;
 const files = new Map<LottieName, Promise<object>>();
 
 function loadPlayer(): Promise<ComponentType<PlayerProps>> {
-  player ??= import('./lottiePlayer').then((m) => m.LottieLight as unknown as ComponentType<PlayerProps>);
+  player ??= import('./lottiePlayer').then((m) => m.FramePlayer as unknown as ComponentType<PlayerProps>);
   return player;
 }
 

@@ -170,3 +170,67 @@ test('a page opened by its address draws no first-screen copy', async ({ page, b
   await expect(page.getByRole('button', { name: 'This app is under dev.' })).toBeVisible();
   await expect(copy(page)).toHaveCount(0);
 });
+
+test.describe('the home page frame carries the cards the player saw last', () => {
+  /** Signs in, opens the home page once so the app keeps its first cards, and returns their ids. */
+  async function visitHome(page: Page, baseURL: string): Promise<string[]> {
+    await signInPage(page, await signInAnonymously(baseURL));
+    await page.goto('/');
+    const cards = page.locator('#root [data-testid="catalogue"] .c-item');
+    await expect(cards.first()).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vantrel.firstCards') ?? '[]').length))
+      .toBeGreaterThan(0);
+    return page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('vantrel.firstCards') ?? '[]') as { id: string }[]).map((c) => c.id),
+    );
+  }
+
+  test('drawn before any script has run, then taken over in place', async ({ page, baseURL }) => {
+    const ids = await visitHome(page, baseURL!);
+    const shifts = await watchLayoutShifts(page);
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    const copied = copy(page).locator('.c-item');
+    await expect(copied).toHaveCount(ids.length);
+    await expect
+      .poll(() => copied.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const before = await boxes(page, ['#first-screen .c-item img', '#first-screen .c-item-title', '#first-screen .c-item-id']);
+
+    release();
+    await expect(copy(page)).toHaveCount(0);
+    const real = `#root [data-testid="game-${ids[0]}"]`;
+    await expect(page.locator(real).first()).toBeVisible();
+    expectSamePlaces(before, await boxes(page, [`${real} img`, `${real} .c-item-title`, `${real} .c-item-id`]));
+    await expect(page.locator('#root [data-testid="catalogue"]')).toBeVisible();
+    expect(await shifts()).toBeLessThan(0.02);
+  });
+
+  test('cards no longer offered give way to the live list', async ({ page, baseURL }) => {
+    await visitHome(page, baseURL!);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'vantrel.firstCards',
+        JSON.stringify([{ id: 'gone-game', title: 'A game no longer offered', img: '/demo/img/desert.svg' }]),
+      ),
+    );
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(copy(page).getByText('A game no longer offered')).toBeVisible();
+    release();
+    await expect(page.locator('#root [data-testid="catalogue"] .c-item').first()).toBeVisible();
+    await expect(page.getByText('A game no longer offered')).toHaveCount(0);
+    await expect(page.locator('#root [data-testid="game-gone-game"]')).toHaveCount(0);
+  });
+
+  test('a tap on a card of the copy opens that game once the app is there', async ({ page, baseURL }) => {
+    const [id] = await visitHome(page, baseURL!);
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await copy(page).locator(`[data-first-tap="game:${id}"]`).click();
+    release();
+    await expect(copy(page)).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/games/${id}$`));
+  });
+});

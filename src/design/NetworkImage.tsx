@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { ShimmerCard } from './ShimmerCard';
 
 export interface NetworkImageProps {
@@ -16,6 +16,13 @@ export function NetworkImage({ src, alt = '', fit = 'cover', className, style }:
     status: 'loading',
   });
   const status = state.src === src ? state.status : 'loading';
+  const img = useRef<HTMLImageElement>(null);
+  // A picture the page already holds (the first screen's copy drew it) is shown
+  // at once, before the next paint, instead of the shimmer for a frame.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (status === 'loading' && el?.complete && el.naturalWidth > 0) setState({ src, status: 'loaded' });
+  }, [src, status]);
   return (
     <div
       className={`design-network-image ${className ?? ''}`.trim()}
@@ -24,6 +31,7 @@ export function NetworkImage({ src, alt = '', fit = 'cover', className, style }:
       {status !== 'loaded' ? <ShimmerCard style={{ position: 'absolute', inset: 0, margin: 0 }} /> : null}
       {status !== 'failed' && src ? (
         <img
+          ref={img}
           src={src}
           alt={alt}
           loading="lazy"

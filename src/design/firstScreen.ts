@@ -109,8 +109,49 @@ const SIGNED_IN_KEY = 'vantrel.signedIn';
 export function rememberSignedIn(signedIn: boolean): void {
   try {
     if (signedIn) localStorage.setItem(SIGNED_IN_KEY, '1');
-    else localStorage.removeItem(SIGNED_IN_KEY);
+    else {
+      localStorage.removeItem(SIGNED_IN_KEY);
+      localStorage.removeItem(CARDS_KEY);
+    }
   } catch {
     // Storage disabled: the next start draws the login screen's copy first.
+  }
+}
+
+/** A card of the home page's list as the copy draws it: its picture, title and id. */
+export interface FirstScreenCard {
+  readonly id: string;
+  readonly title: string;
+  readonly img: string;
+}
+
+/** Read by the script in index.html: the cards the home page showed last, drawn in its frame. */
+const CARDS_KEY = 'vantrel.firstCards';
+/** As many as fill a tall phone's screen. */
+const CARDS_KEPT = 5;
+
+/** Keeps the first cards of the live list for the next start's copy (and the list until live data comes). */
+export function rememberFirstScreenCards(cards: readonly FirstScreenCard[]): void {
+  const kept = cards.slice(0, CARDS_KEPT).map(({ id, title, img }) => ({ id, title, img }));
+  try {
+    const text = JSON.stringify(kept);
+    if (localStorage.getItem(CARDS_KEY) !== text) localStorage.setItem(CARDS_KEY, text);
+  } catch {
+    // Storage full or disabled: the next copy draws the frame without cards.
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The cards kept by the last visit (none when nothing usable is stored). */
+export function storedFirstScreenCards(): FirstScreenCard[] {
+  try {
+    const stored: unknown = JSON.parse(localStorage.getItem(CARDS_KEY) ?? '[]');
+    if (!Array.isArray(stored)) return [];
+    return stored
+      .filter((c): c is FirstScreenCard => isText(c?.id) && isText(c?.title) && isText(c?.img))
+      .slice(0, CARDS_KEPT);
+  } catch {
+    return [];
   }
 }

@@ -27,9 +27,12 @@ export {
 export {
   afterFirstScreen,
   FIRST_TAP_ATTRIBUTE,
+  type FirstScreenCard,
   firstScreenShown,
   keepAppUnderFirstScreen,
+  rememberFirstScreenCards,
   rememberSignedIn,
+  storedFirstScreenCards,
   takeOverFirstScreen,
   useFirstScreen,
   whenIdle,

@@ -14,8 +14,11 @@ export function gamePath(id: string): string {
 
 const inert = () => {};
 
-/** One game category of the catalogue: its picture with its title and id. */
-export function NewGamesItem({ game }: { game: NewGames }) {
+/**
+ * One game category of the catalogue: its picture with its title and id. A card
+ * `stored` from the last visit hands over no record: the game screen fetches it.
+ */
+export function NewGamesItem({ game, stored = false }: { game: NewGames; stored?: boolean }) {
   const organiser = useAuthUser()?.organiser === true;
   const actions = useContext(OrganiserActionsContext);
   const nav = useNav();
@@ -23,7 +26,7 @@ export function NewGamesItem({ game }: { game: NewGames }) {
   const open = () => {
     // Browsers allow full screen only from a user's tap, so it is asked for here.
     enterFullscreen();
-    nav.push(gamePath(game.id), game);
+    nav.push(gamePath(game.id), stored ? undefined : game);
   };
   const press = usePress(open, organiser ? () => actions.deleteCategory(game) : undefined);
 
@@ -33,7 +36,13 @@ export function NewGamesItem({ game }: { game: NewGames }) {
     <div className="c-item" data-testid={`game-${game.id}`} {...press}>
       <NetworkImage src={game.img} style={{ width: '100%', height: '100%' }} />
       <div className="c-item-title c-inert">
-        <DesignButtons label={game.title} icon={gameControllerOutline} textColor={colors.white} onPressed={inert} />
+        <DesignButtons
+          label={game.title}
+          icon={gameControllerOutline}
+          textColor={colors.white}
+          onPressed={inert}
+          data-first-tap={`game:${game.id}`}
+        />
       </div>
       <div className="c-item-id c-inert">
         <DesignButtons label={`${game.id} `} icon={pricetagOutline} textColor={colors.white} />

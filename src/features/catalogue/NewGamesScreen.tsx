@@ -1,8 +1,9 @@
 import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
-import { DesignText, ErrorMessage, LottieAsset } from '../../design';
+import { DesignText, ErrorMessage, LottieAsset, rememberFirstScreenCards, storedFirstScreenCards } from '../../design';
+import { NewGames } from '../../model/records';
 import { NewGamesItem } from './NewGamesItem';
 import './catalogue.css';
 
@@ -15,11 +16,27 @@ export function NewGamesScreen() {
   // The refresh marker: each pull starts a new live query.
   const [refresh, setRefresh] = useState(0);
   const feed = useFeed(() => firestoreService().getNewGmes(), [refresh]);
+  // What the last visit showed stands until the live list arrives (the first
+  // screen's copy drew the same cards, so the app takes over without a change).
+  const [stored] = useState(() => storedFirstScreenCards().map((card) => NewGames.fromJson({ ...card })));
+  useEffect(() => {
+    if (feed.status === 'value') rememberFirstScreenCards(feed.value);
+    if (feed.status === 'done') rememberFirstScreenCards([]);
+  }, [feed]);
 
   let body: React.ReactNode;
   switch (feed.status) {
     case 'waiting':
-      body = <LottieAsset name="loading_animation_shimmer" className="c-loading" />;
+      body =
+        stored.length > 0 && refresh === 0 ? (
+          <div className="c-list" data-testid="catalogue-stored">
+            {stored.map((game) => (
+              <NewGamesItem key={game.id} game={game} stored />
+            ))}
+          </div>
+        ) : (
+          <LottieAsset name="loading_animation_shimmer" className="c-loading" />
+        );
       break;
     case 'error':
       body = (

@@ -2,7 +2,6 @@
 // The lists and the results view on the in-process engine: what each part reads from where.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { setBackendForTesting } from '../../data/backend';
@@ -11,6 +10,7 @@ import { joinTournament } from '../../data/service';
 import { NewGames, Tournaments } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { NewCompleted, NewGamesList } from './lists';
+import { ListMeasuresContext } from './TournamentList';
 import { TournamentResults } from './TournamentResults';
 
 let setup: ReturnType<typeof createInProcessBackend>;
@@ -45,7 +45,7 @@ const card = (tId: string) => screen.getByTestId(`tournament-card-${tId}`);
 
 // jsdom lays nothing out: the list is told its screen and card heights.
 const sized = (ui: ReactNode, viewportHeight = 2000) =>
-  render(<VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: 300 }}>{ui}</VirtuosoMockContext.Provider>);
+  render(<ListMeasuresContext.Provider value={{ viewportHeight, itemHeight: 300 }}>{ui}</ListMeasuresContext.Provider>);
 const text = (el: HTMLElement, testId: string) => within(el).getByTestId(testId).textContent;
 
 beforeAll(() => {

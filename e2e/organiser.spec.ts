@@ -113,8 +113,13 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   }).toPass();
   await picker.getByText('Done').click();
   await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
-  // Checked once the day is chosen: axe scrolls the calendar's months as it looks.
+  // Checked once the day is chosen (axe scrolls the calendar's months as it looks), and once the
+  // dialog has finished opening: its fade-in would otherwise be measured as faint text.
+  const presented = org.page.evaluate(
+    () => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', () => done(), { once: true })),
+  );
   await form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/).click();
+  await presented;
   await expect(picker).toHaveClass(/datetime-ready/);
   await expectAccessible(org.page, 'the date picker');
   await org.page.keyboard.press('Escape');

@@ -2,7 +2,8 @@
 // a game of 500 new tournaments and a game of 2 (rounds alternated), seeded through
 // the document engine, and scrolls the big one. Time from the tap on the game's
 // card until its list shows, frames per second while scrolling, the heap after a
-// full collection, and the DOM size.
+// full collection, and the DOM size; and the same scroll through a static page
+// of as many boxes, the floor that this browser reaches with no script at all.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,8 @@ export interface LongListsResult {
   readonly bigGame: ListFigures;
   readonly smallGame: ListFigures;
   readonly scroll: { fps: number; longFrames: number; seconds: number };
+  /** The same scroll through a plain page of as many static boxes of a card's size: this browser's floor. */
+  readonly floor: { fps: number; longFrames: number; seconds: number };
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -115,6 +118,13 @@ const IN_PAGE_SCROLL = `(async () => {
   return { fps: frames / elapsed, longFrames: long, seconds: elapsed };
 })()`;
 
+/** A page with no script: as many boxes of a card's size, scrolled the same way. */
+function staticPage(cards: number): string {
+  const box =
+    '<div data-testid="tournament-card-static" style="height:350px;margin:8px 10px;border-radius:6px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.2)"><div style="height:170px;background:linear-gradient(100deg,#7b1fa2,#e040fb)"></div><p style="margin:8px 10px;font:700 15px sans-serif">Cup</p></div>';
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#f5f5f5"><div id="s" style="height:100vh;overflow-y:auto">${box.repeat(cards)}</div><script>s.scrollTop=s.scrollHeight</script>`;
+}
+
 /** From the settled home page: tap the game's card and wait until its list's cards are on screen. */
 async function openGame(page: Page, baseUrl: string, gameId: string): Promise<ListFigures> {
   await page.goto(`${baseUrl}/`);
@@ -145,7 +155,8 @@ export async function longLists(big = 500, small = 2, rounds = 3): Promise<LongL
   try {
     const account = await registerAccount(server.url, { displayName: 'Bench Player' });
     const figures: Record<'big' | 'small', ListFigures[]> = { big: [], small: [] };
-    let scroll: LongListsResult['scroll'] = { fps: 0, longFrames: 0, seconds: 0 };
+    const scrolls: LongListsResult['scroll'][] = [];
+    const floors: LongListsResult['scroll'][] = [];
     for (let r = 0; r < rounds; r++) {
       for (const id of r % 2 === 0 ? (['small', 'big'] as const) : (['big', 'small'] as const)) {
         // A fresh tab each time: nothing cached in the page from the round before.
@@ -155,10 +166,13 @@ export async function longLists(big = 500, small = 2, rounds = 3): Promise<LongL
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         figures[id].push(await openGame(page, server.url, id));
-        if (id === 'big' && r === rounds - 1) {
+        if (id === 'big') {
           // The player looks at the opened list for a moment, then scrolls up through it.
           await page.waitForTimeout(1000);
-          scroll = await scrollFrames(page, 5);
+          scrolls.push(await scrollFrames(page, 5));
+          // Then the floor, in the same tab and with the same slowdown.
+          await page.setContent(staticPage(big));
+          floors.push(await scrollFrames(page, 5));
         }
         await context.close();
       }
@@ -177,7 +191,17 @@ export async function longLists(big = 500, small = 2, rounds = 3): Promise<LongL
         50,
       ),
     });
-    return { big, small, rounds, bigGame: median(figures.big), smallGame: median(figures.small), scroll };
+    // The round whose frame rate is the median of its side's.
+    const middle = (list: LongListsResult['scroll'][]) => [...list].sort((a, b) => a.fps - b.fps)[list.length >> 1]!;
+    return {
+      big,
+      small,
+      rounds,
+      bigGame: median(figures.big),
+      smallGame: median(figures.small),
+      scroll: middle(scrolls),
+      floor: middle(floors),
+    };
   } finally {
     await browser.close();
     await server.kill('SIGTERM');

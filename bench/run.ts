@@ -77,7 +77,9 @@ if (run('lists')) {
   const open = r.bigGame.openMs / r.smallGame.openMs;
   const heap = r.bigGame.heapBytes / r.smallGame.heapBytes;
   const mib = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
-  console.log(`\nLong lists: Chromium at 390x844, CPU 4x slower, median of ${r.rounds} alternated rounds`);
+  console.log(
+    `\nLong lists: Chromium at 390x844, CPU 4x slower, median of ${r.rounds} alternated rounds (scrolling: the median round)`,
+  );
   console.log('                          open        heap      DOM nodes');
   for (const [name, f] of [
     [`game of ${r.big}`, r.bigGame],
@@ -90,6 +92,9 @@ if (run('lists')) {
   console.log(`  heap ratio          ${heap.toFixed(2)}x   target at most 2x: ${heap <= 2 ? 'met' : 'NOT met'}`);
   console.log(
     `  scrolling the game of ${r.big}: ${r.scroll.fps.toFixed(1)} frames/s, ${r.scroll.longFrames} frames over 33 ms in ${r.scroll.seconds.toFixed(1)} s   target at least 50: ${r.scroll.fps >= 50 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  the same scroll through a static page of ${r.big} boxes (no script): ${r.floor.fps.toFixed(1)} frames/s, ${r.floor.longFrames} frames over 33 ms (this browser's floor)`,
   );
 }
 

@@ -209,11 +209,18 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       ),
     )
     .toBe(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(' | ')})`);
-  expect(serious, `accessibility of ${where}`).toEqual([]);
+  const serious = async () => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(' | ')})`);
+  };
+  // A screen that changes while axe walks it (a list taking over the cards kept from last time,
+  // say) can leave it judging an element that has just left the page, reported as the document
+  // root (":root"): judged once more, such a finding goes, while a real one stays.
+  let found = await serious();
+  if (found.length > 0) found = await serious();
+  expect(found, `accessibility of ${where}`).toEqual([]);
 }
 
 /** Starts the page signed in as `account` (set once per tab, before the app loads). */

@@ -7,6 +7,7 @@ import {
   expect,
   ORGANISER_EMAIL,
   ORGANISER_PASSWORD,
+  pressAndClose,
   registerAccount,
   signInAnonymously,
   signInPage,
@@ -175,7 +176,7 @@ test('the checkout hands over a signed payment that is credited once', async ({ 
   const checkout = await page.waitForEvent('popup');
   await expect(checkout.getByText('No money moves here.')).toBeVisible();
   await expect(checkout.getByText('25 coins', { exact: false })).toBeVisible();
-  await checkout.getByRole('button', { name: 'Pay successfully' }).click();
+  await pressAndClose(checkout, 'Pay successfully');
   const outcome = (await handed) as { event: string; payload: Record<string, string> };
   expect(outcome).toMatchObject({ type: 'vantrel-payment', event: 'payment.success' });
   expect(outcome.payload.orderId).toBe(order.orderId);

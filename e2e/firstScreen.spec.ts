@@ -194,9 +194,18 @@ test.describe('the home page frame carries the cards the player saw last', () =>
     const copied = copy(page).locator('.c-item');
     await expect(copied).toHaveCount(ids.length);
     await expect
-      .poll(() => copied.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .poll(() =>
+        copied
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
       .toBeGreaterThan(0);
-    const before = await boxes(page, ['#first-screen .c-item img', '#first-screen .c-item-title', '#first-screen .c-item-id']);
+    const before = await boxes(page, [
+      '#first-screen .c-item img',
+      '#first-screen .c-item-title',
+      '#first-screen .c-item-id',
+    ]);
 
     release();
     await expect(copy(page)).toHaveCount(0);

@@ -298,3 +298,16 @@ export async function cardOnScreen(page: Page, tId: string): Promise<Locator> {
   await card.scrollIntoViewIfNeeded();
   return card;
 }
+
+/**
+ * Presses a button of the checkout window that closes it: the window may be gone before the press
+ * is reported back, which is the press's own outcome, not a failure (what follows checks the result).
+ */
+export async function pressAndClose(win: Page, button: string) {
+  await win
+    .getByRole('button', { name: button })
+    .click()
+    .catch((error: unknown) => {
+      if (!win.isClosed()) throw error;
+    });
+}

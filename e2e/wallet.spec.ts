@@ -8,6 +8,7 @@ import {
   exact,
   expect,
   markPage,
+  pressAndClose,
   readDoc,
   registerAccount,
   shot as screenshot,
@@ -115,7 +116,7 @@ test('buying a coin pack through the checkout raises the balance without a reloa
   await markPage(page);
   const win = await checkout(page, 100);
   await expect(win.getByText('100 coins for')).toBeVisible();
-  await win.getByRole('button', { name: 'Pay successfully' }).click();
+  await pressAndClose(win, 'Pay successfully');
   await expect(toast(page, /^SUCCESS: pay_/)).toBeVisible();
   await expect(coinsLine(page)).toHaveText('Your Coins 100');
   expect(await stillSamePage(page)).toBe(true);
@@ -142,7 +143,7 @@ for (const outcome of [
     await ensureUserRecord(db, player);
     await signedInWallet(page, player);
     const win = await checkout(page, 50);
-    await win.getByRole('button', { name: outcome.button }).click();
+    await pressAndClose(win, outcome.button);
     await expect(toast(page, outcome.shown)).toBeVisible();
     await expect(coinsLine(page)).toHaveText('Your Coins 0');
     await expect

@@ -37,7 +37,8 @@ const sameDeps = (a: DependencyList, b: DependencyList): boolean =>
 export function useObservable<T>(factory: () => Observable<T>, deps: DependencyList, initial: T): T {
   const [latest, setLatest] = useState<{ deps: DependencyList; value: T }>({ deps, value: initial });
   useEffect(() => {
-    setLatest({ deps, value: initial });
+    // Already at `initial` for these deps (the first run): no second render.
+    setLatest((prev) => (sameDeps(prev.deps, deps) && Object.is(prev.value, initial) ? prev : { deps, value: initial }));
     const subscription = factory().subscribe((value) => setLatest({ deps, value }));
     return () => subscription.unsubscribe();
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the stream is remade

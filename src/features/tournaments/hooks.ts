@@ -4,15 +4,15 @@ import { useObservable } from '../../data/session';
 import { blankTournament, NO_ROOM_DETAILS, type RoomDetails, type Tournaments } from '../../model/records';
 
 /**
- * Follows one tournament document: the blank tournament until the first
- * snapshot, and again whenever the feed reports an error (a deleted document,
- * a failed listener).
+ * Follows one tournament document: `until` (the blank tournament unless given)
+ * until the first snapshot, and the blank tournament whenever the feed reports
+ * an error (a deleted document, a failed listener).
  */
-export function useLiveTournament(tId: string): Tournaments {
+export function useLiveTournament(tId: string, until: Tournaments = blankTournament()): Tournaments {
   return useObservable(
     () => firestoreService().streamAlltournaments(tId).pipe(orFallback(blankTournament())),
     [tId],
-    blankTournament(),
+    until,
   );
 }
 

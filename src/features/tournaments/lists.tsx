@@ -7,9 +7,13 @@ import { useLiveTournament } from './hooks';
 import { TournamentCard } from './TournamentCard';
 import { TournamentList } from './TournamentList';
 
-/** A "New" card follows its own document for its play time and membership. */
+/**
+ * A "New" card follows its own document for its play time and membership; until
+ * the document answers it shows the list's record, so a card scrolled into view
+ * does not flash blank figures.
+ */
 function LiveNewCard({ record }: { record: Tournaments }) {
-  const live = useLiveTournament(record.tId);
+  const live = useLiveTournament(record.tId, record);
   return <TournamentCard record={record} variant="new" live={live} />;
 }
 

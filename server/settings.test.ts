@@ -94,10 +94,12 @@ describe('settings', () => {
     expect([again.sessionSecret, again.paymentKeySecret]).toEqual([first.sessionSecret, first.paymentKeySecret]);
 
     const other = tempDir();
-    const given = loadSettings({ env: { SESSION_SECRET: 's1', PAYMENT_KEY_SECRET: 'p1' }, cwd: other });
-    expect([given.sessionSecret, given.paymentKeySecret]).toEqual(['s1', 'p1']);
+    // Given values no generated secret can contain (spaces are not in its alphabet).
+    const [s1, p1] = ['given session secret', 'given payment secret'];
+    const given = loadSettings({ env: { SESSION_SECRET: s1, PAYMENT_KEY_SECRET: p1 }, cwd: other });
+    expect([given.sessionSecret, given.paymentKeySecret]).toEqual([s1, p1]);
     expect(existsSync(join(other, 'data', 'secrets.json'))).toBe(false);
-    expect(readFileSync(file, 'utf8')).not.toContain('s1');
+    expect(readFileSync(file, 'utf8')).not.toContain(s1);
   });
 
   it('reads .env lines the simple way', () => {

@@ -53,7 +53,7 @@ export function TournamentList({
   className,
   testId,
 }: TournamentListProps) {
-  const data = useMemo(() => (bottomUp ? [...records].reverse() : [...records]), [records, bottomUp]);
+  const data = useMemo(() => (bottomUp ? [...records].reverse() : records), [records, bottomUp]);
   const ownScroller = useRef<HTMLDivElement>(null);
   const sizer = useRef<HTMLDivElement>(null);
   const fixed = useContext(ListMeasuresContext);
@@ -102,7 +102,8 @@ export function TournamentList({
   // frames rather than inside the one being scrolled; at rest they are drawn at once.
   const items = list.getVirtualItems();
   const deferred = useDeferredValue(items);
-  const drawn = list.isScrolling ? deferred : items;
+  // The deferred set may still name records of a list that has since been fetched anew.
+  const drawn = list.isScrolling ? deferred.filter((item) => data[item.index]?.tId === item.key) : items;
   const cards = drawn.map((item) => (
     <div
       key={item.key}

@@ -6,11 +6,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenBudget } from './scripts/vite/budget';
 import { compressedCopies } from './scripts/vite/compression';
 import { firstScreenLoader } from './scripts/vite/firstScreenLoader';
+import { ionicComponentsAreSideEffectFree, ionicDefinitionsWhereUsed } from './scripts/vite/ionicDefinitions';
 
-// Ionic's component modules carry no side-effect flag; without this every
-// Ionic component would be bundled whether used or not.
-const ionicComponentsAreSideEffectFree = {
-  test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+// The design modules do nothing when imported but bring their styles; through
+// the design barrel, an unused one would otherwise be evaluated, and bundled,
+// wherever the barrel is imported.
+const designModulesAreSideEffectFree = {
+  test: /[\\/]src[\\/]design[\\/](?!index\.ts$)[^\\/]+\.tsx?$/,
   sideEffects: false,
 };
 
@@ -109,6 +111,11 @@ export default defineConfig({
   plugins: [
     react(),
     ionicWrapperPerModule(),
+    ionicDefinitionsWhereUsed({
+      'ion-alert': ['IonAlert', 'useIonAlert'],
+      'ion-modal': ['IonModal', 'useIonModal'],
+      'ion-back-button': ['IonBackButton'],
+    }),
     VitePWA({
       // A new version waits until the player chooses "Reload" (the app's update prompt registers the worker).
       registerType: 'prompt',
@@ -152,7 +159,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: { moduleSideEffects: [ionicComponentsAreSideEffectFree] },
+      treeshake: {
+        moduleSideEffects: [ionicComponentsAreSideEffectFree, designModulesAreSideEffectFree],
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
       output: {
         // Name the lazy chunks so the precache list can leave Firebase out.
         chunkFileNames: (chunk) => {

@@ -5,7 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { initBackend } from '../data/backend';
 import { noOrganiserActions, type OrganiserActions, OrganiserActionsContext } from '../data/organiserActions';
 import { UserDataProvider, useAuthUser } from '../data/session';
-import { afterFirstScreen, LoadingScreen, setNavigationPreparer } from '../design';
+import { afterFirstScreen, LoadingScreen, prepareToasts, setNavigationPreparer } from '../design';
 import { ConnectionBanner } from './ConnectionBanner';
 import { preloadPages, preparePage, routeElements } from './routes';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -66,8 +66,11 @@ export function App() {
     };
     initBackend().then((b) => {
       shell();
-      // Once the first screen is up, fetch the other pages' code while the user looks at it.
-      void afterFirstScreen().then(() => preloadPages(b.auth.currentUser?.organiser === true));
+      // Once the first screen is up, fetch the toasts' and the other pages' code while the
+      // user looks at it (a toast then shows even when the connection is gone).
+      void afterFirstScreen()
+        .then(() => prepareToasts().catch(() => {}))
+        .then(() => preloadPages(b.auth.currentUser?.organiser === true));
     }, shell);
     return () => {
       alive = false;

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { presentToast } from '../design';
 
 /**
  * Registers the service worker and, when a new version of the app has been
@@ -8,15 +8,39 @@ import { useEffect, useState } from 'react';
  * player chooses "Reload", never in the middle of what they are doing.
  */
 export function UpdatePrompt() {
-  const [update, setUpdate] = useState<(() => Promise<void>) | null>(null);
   useEffect(() => {
     if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
     let alive = true;
+    let asking = false;
+    let shown: Awaited<ReturnType<typeof presentToast>> | undefined;
     import('virtual:pwa-register').then(
       ({ registerSW }) => {
         const updateSW = registerSW({
           onNeedRefresh: () => {
-            if (alive) setUpdate(() => () => updateSW(true));
+            if (!alive || asking) return;
+            asking = true;
+            presentToast({
+              message: 'A new version of Vantrel is ready.',
+              position: 'bottom',
+              cssClass: 'update-prompt',
+              htmlAttributes: { 'data-testid': 'update-prompt' },
+              buttons: [
+                { text: 'Reload', role: 'reload', handler: () => void updateSW(true) },
+                { text: 'Later', role: 'cancel' },
+              ],
+            }).then(
+              (toast) => {
+                shown = toast;
+                void toast.onDidDismiss().then(() => {
+                  shown = undefined;
+                  asking = false;
+                });
+              },
+              (e: unknown) => {
+                asking = false;
+                console.error('Update prompt failed', e);
+              },
+            );
           },
         });
       },
@@ -24,21 +48,8 @@ export function UpdatePrompt() {
     );
     return () => {
       alive = false;
+      void shown?.dismiss();
     };
   }, []);
-  if (update === null) return null;
-  return (
-    <IonToast
-      isOpen
-      message="A new version of Vantrel is ready."
-      position="bottom"
-      cssClass="update-prompt"
-      data-testid="update-prompt"
-      buttons={[
-        { text: 'Reload', role: 'reload', handler: () => void update?.() },
-        { text: 'Later', role: 'cancel' },
-      ]}
-      onDidDismiss={() => setUpdate(null)}
-    />
-  );
+  return null;
 }

@@ -1,24 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { type ComponentType, createElement } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { useAuthUser } from '../data/session';
-import { TopBar, whenIdle } from '../design';
+import { whenIdle } from '../design';
 import { LoginScreen } from '../features/accounts';
 import { HomeScreen } from './HomeScreen';
 import { type LazyPage, lazyPage } from './lazyPage';
 import { HomePageController } from './pages';
 
-/** The catalogue on a page of its own (on the home page it is a tab). */
-const TopicsPage = lazyPage(() =>
-  import('../features/catalogue').then(({ NewGamesScreen }) => () => (
-    <IonPage>
-      <TopBar title="Games" />
-      <IonContent>
-        <NewGamesScreen />
-      </IonContent>
-    </IonPage>
-  )),
-);
+const TopicsPage = lazyPage(() => import('./TopicsPage').then((m) => m.TopicsPage));
 
 const ProfileScreen = lazyPage(() => import('../features/profile').then((m) => m.ProfileScreen));
 const AboutScreen = lazyPage(() => import('../features/profile').then((m) => m.AboutScreen));

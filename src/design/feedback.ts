@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { type ToastOptions, toastController } from '@ionic/core/components';
 import { useCallback, useMemo, useRef } from 'react';
 import { type Color, cssColor } from './color';
 
@@ -11,6 +11,32 @@ export const NO_CONNECTION_MESSAGE = 'No connection to the server. Please try ag
 export const PAGE_NOT_LOADED_MESSAGE = 'This page could not be loaded. Please check your connection and try again.';
 export const TOAST_LONG_MS = 3500;
 
+type ToastElement = Awaited<ReturnType<typeof toastController.create>>;
+
+// The toast element's code is not part of the first screen: it is fetched by
+// `prepareToasts` (after the first screen) or with the first toast.
+let toastDefined: Promise<void> | undefined;
+
+/** Fetches and defines the toast element, once. */
+export function prepareToasts(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastDefined = undefined;
+      throw e;
+    },
+  );
+  return toastDefined;
+}
+
+/** Presents a toast; resolves with it once it is up. */
+export async function presentToast(options: ToastOptions): Promise<ToastElement> {
+  await prepareToasts();
+  const toast = await toastController.create(options);
+  await toast.present();
+  return toast;
+}
+
 export interface Toast {
   short(text: string): void;
   long(text: string): void;
@@ -18,14 +44,19 @@ export interface Toast {
 
 /** Short (about 2 s) and long (about 3.5 s) toasts at the bottom of the screen. */
 export function useToast(): Toast {
-  const [present, dismiss] = useIonToast();
-  const show = useCallback(
-    (text: string, duration: number) => {
-      // The hook presents nothing while its previous toast is still up: the newer message replaces it.
-      void dismiss().then(() => present({ message: text, duration, position: 'bottom', cssClass: 'design-toast' }));
-    },
-    [present, dismiss],
-  );
+  const last = useRef<Promise<ToastElement | undefined>>(Promise.resolve(undefined));
+  const show = useCallback((text: string, duration: number) => {
+    // The newer message replaces the one still up.
+    last.current = last.current
+      .then(async (previous) => {
+        await previous?.dismiss();
+        return presentToast({ message: text, duration, position: 'bottom', cssClass: 'design-toast' });
+      })
+      .catch((e: unknown) => {
+        console.error('Toast failed', e);
+        return undefined;
+      });
+  }, []);
   return useMemo(
     () => ({ short: (t: string) => show(t, TOAST_SHORT_MS), long: (t: string) => show(t, TOAST_LONG_MS) }),
     [show],
@@ -62,25 +93,22 @@ function backgroundClass(background: Color): string {
  * seconds. Snack-bars queue: the next one shows when the current one closes.
  */
 export function useSnackbar(): (text: string, options: SnackbarOptions) => void {
-  const [present] = useIonToast();
   const queue = useRef<Promise<void>>(Promise.resolve());
-  return useCallback(
-    (text: string, { seconds, background, anchor }: SnackbarOptions) => {
-      queue.current = queue.current.then(
-        () =>
-          new Promise<void>((closed) => {
-            const anchored = anchor && typeof document !== 'undefined' && document.getElementById(anchor);
-            present({
-              ...(anchored ? { positionAnchor: anchor } : null),
-              message: text,
-              duration: seconds * 1000,
-              position: 'bottom',
-              cssClass: ['design-snackbar', backgroundClass(background)],
-              onDidDismiss: () => closed(),
-            }).catch(() => closed());
-          }),
-      );
-    },
-    [present],
-  );
+  return useCallback((text: string, { seconds, background, anchor }: SnackbarOptions) => {
+    queue.current = queue.current.then(async () => {
+      const anchored = anchor && typeof document !== 'undefined' && document.getElementById(anchor);
+      try {
+        const toast = await presentToast({
+          ...(anchored ? { positionAnchor: anchor } : null),
+          message: text,
+          duration: seconds * 1000,
+          position: 'bottom',
+          cssClass: ['design-snackbar', backgroundClass(background)],
+        });
+        await toast.onDidDismiss();
+      } catch (e) {
+        console.error('Snack-bar failed', e);
+      }
+    });
+  }, []);
 }

@@ -19,6 +19,8 @@ export { DesignText, type DesignTextProps } from './DesignText';
 export {
   NO_CONNECTION_MESSAGE,
   PAGE_NOT_LOADED_MESSAGE,
+  prepareToasts,
+  presentToast,
   type SnackbarOptions,
   type Toast,
   useSnackbar,

@@ -1,0 +1,72 @@
+import type { Plugin } from 'vite';
+
+// Ionic's component modules carry no side-effect flag; without this every
+// Ionic component would be bundled whether used or not.
+export const ionicComponentsAreSideEffectFree = {
+  test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+  sideEffects: false,
+};
+
+/** For each Ionic element, the names of `@ionic/react` that draw it. */
+export type DefinitionsByElement = Readonly<Record<string, readonly string[]>>;
+
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const APP_SOURCE = /[\\/]src[\\/].*\.[jt]sx?$/;
+const IMPORT_FROM_IONIC_REACT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["']/g;
+
+function importedNames(code: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of code.matchAll(IMPORT_FROM_IONIC_REACT)) {
+    for (const raw of m[1]!.split(',')) {
+      const name = raw
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0];
+      if (name) names.add(name);
+    }
+  }
+  return names;
+}
+
+/**
+ * `@ionic/react` is one module, so every element that any page uses (an alert,
+ * a modal) is defined, and bundled, wherever that module is: in the first
+ * screen's chunk. This takes the definitions of the given elements out of it
+ * and puts it into each of the app's modules that import a name drawing
+ * it, so the element's code travels with the page that shows it and is
+ * defined before that page renders.
+ */
+export function ionicDefinitionsWhereUsed(elements: DefinitionsByElement): Plugin {
+  const elementsOf = (names: Set<string>) =>
+    Object.entries(elements)
+      .filter(([, drawnBy]) => drawnBy.some((name) => names.has(name)))
+      .map(([tag]) => tag);
+  return {
+    name: 'vantrel-ionic-definitions-where-used',
+    apply: 'build',
+    transform(code, id) {
+      if (IONIC_REACT.test(id)) {
+        let out = code;
+        for (const tag of Object.keys(elements)) {
+          const definition = new RegExp(
+            `^import \\{ defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+            'm',
+          );
+          if (!definition.test(out)) this.error(`@ionic/react no longer imports the definition of ${tag} alone`);
+          out = out.replace(definition, 'const $1 = () => {};');
+        }
+        return { code: out, map: null };
+      }
+      if (!APP_SOURCE.test(id) || !code.includes('@ionic/react')) return undefined;
+      const tags = elementsOf(importedNames(code));
+      if (!tags.length) return undefined;
+      // Appended, so the module's lines keep their places; imports are hoisted and
+      // the calls run when the module is evaluated, before anything of it renders.
+      const defines = tags.map(
+        (tag, i) =>
+          `import { defineCustomElement as defineIonicElement${i} } from '@ionic/core/components/${tag}.js'; defineIonicElement${i}();`,
+      );
+      return { code: `${code}\n${defines.join('\n')}\n`, map: null };
+    },
+  };
+}

@@ -115,6 +115,8 @@ export default defineConfig({
       'ion-alert': ['IonAlert', 'useIonAlert'],
       'ion-modal': ['IonModal', 'useIonModal'],
       'ion-back-button': ['IonBackButton'],
+      'ion-button': ['IonButton'],
+      'ion-fab-button': ['IonFabButton'],
     }),
     VitePWA({
       // A new version waits until the player chooses "Reload" (the app's update prompt registers the worker).
@@ -161,7 +163,6 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [ionicComponentsAreSideEffectFree, designModulesAreSideEffectFree],
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
       output: {
         // Name the lazy chunks so the precache list can leave Firebase out.

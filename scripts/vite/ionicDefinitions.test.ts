@@ -1,32 +1,39 @@
+// @vitest-environment jsdom
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ionicComponentsAreSideEffectFree, ionicDefinitionsWhereUsed } from './ionicDefinitions';
 
 // A small app inside the project (so `@ionic/react` resolves): the entry draws a
-// page, and a page loaded later shows a modal and an alert.
+// page, and a page loaded later shows a modal, an alert and a (routing) button.
 const root = mkdtempSync(join(resolve('node_modules'), '.vantrel-ionic-definitions-'));
 mkdirSync(join(root, 'src'));
 writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="/src/main.jsx"></script>');
 writeFileSync(
   join(root, 'src', 'main.jsx'),
-  "import { IonPage } from '@ionic/react';\nconsole.log(IonPage);\nimport('./page.jsx').then((p) => console.log(p));\n",
+  "import { IonPage } from '@ionic/react';\nwindow.app = { first: IonPage, later: () => import('./page.jsx') };\n",
 );
 writeFileSync(
   join(root, 'src', 'page.jsx'),
-  "import { IonModal, useIonAlert } from '@ionic/react';\nexport const Page = () => { const [show] = useIonAlert(); return <IonModal onClick={() => show('hi')} />; };\n",
+  "import { IonButton, IonModal, useIonAlert } from '@ionic/react';\n" +
+    'export const Page = () => { const [show] = useIonAlert(); return <IonModal><IonButton onClick={() => show("hi")} /></IonModal>; };\n',
 );
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const ELEMENTS = { 'ion-alert': ['IonAlert', 'useIonAlert'], 'ion-modal': ['IonModal', 'useIonModal'] };
+const ELEMENTS = {
+  'ion-alert': ['IonAlert', 'useIonAlert'],
+  'ion-modal': ['IonModal', 'useIonModal'],
+  'ion-button': ['IonButton'],
+};
 // Strings only the elements' own code carries (their styles).
 const ALERT_CODE = '.alert-wrapper';
 const MODAL_CODE = '.modal-wrapper';
 
-async function buildWith(plugins: Plugin[]) {
-  const outDir = join(root, `dist-${plugins.length}`);
+async function buildWith(plugins: Plugin[], name: string) {
+  const outDir = join(root, `dist-${name}`);
   await build({
     root,
     logLevel: 'silent',
@@ -35,38 +42,52 @@ async function buildWith(plugins: Plugin[]) {
     build: {
       outDir,
       emptyOutDir: true,
-      minify: false,
+      // Nothing to fetch ahead in a test (file addresses cannot be fetched).
+      modulePreload: false,
       rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsAreSideEffectFree] } },
     },
     plugins,
   });
   const assets = join(outDir, 'assets');
   const chunks = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  const read = (f: string) => readFileSync(join(assets, f), 'utf8');
   const entry = chunks.find((f) => f.startsWith('index-'))!;
-  return { entry: read(entry), later: chunks.filter((f) => f !== entry).map(read).join('\n') };
+  const read = (f: string) => readFileSync(join(assets, f), 'utf8');
+  return {
+    entryFile: join(assets, entry),
+    entry: read(entry),
+    later: chunks
+      .filter((f) => f !== entry)
+      .map(read)
+      .join('\n'),
+  };
 }
 
 describe('Ionic element definitions where they are used', () => {
   it('without it, an element only a later page shows is bundled with the first screen', async () => {
-    const { entry } = await buildWith([]);
+    const { entry } = await buildWith([], 'plain');
     expect(entry).toContain(ALERT_CODE);
     expect(entry).toContain(MODAL_CODE);
   });
 
-  it('moves the elements out of the first screen into the page that imports them, defined there', async () => {
-    const { entry, later } = await buildWith([ionicDefinitionsWhereUsed(ELEMENTS)]);
+  it('moves the elements into the page that imports them, which defines them when it is loaded', async () => {
+    const { entry, later, entryFile } = await buildWith([ionicDefinitionsWhereUsed(ELEMENTS)], 'moved');
     expect(entry).not.toContain(ALERT_CODE);
     expect(entry).not.toContain(MODAL_CODE);
     expect(later).toContain(ALERT_CODE);
     expect(later).toContain(MODAL_CODE);
-    // Both definitions are called when the page's module is evaluated (as statements of its own).
-    expect(later.match(/^[\w$]+\(\);$/gm)).toHaveLength(2);
+    // The built code runs: the first screen defines none of them, the page all.
+    await import(pathToFileURL(entryFile).href);
+    const app = (window as unknown as { app: { first: unknown; later(): Promise<{ Page: unknown }> } }).app;
+    expect(app.first).toBeDefined();
+    for (const tag of Object.keys(ELEMENTS)) expect(customElements.get(tag), tag).toBeUndefined();
+    const page = await app.later();
+    expect(page.Page).toBeTypeOf('function');
+    for (const tag of Object.keys(ELEMENTS)) expect(customElements.get(tag), tag).toBeDefined();
   });
 
-  it('fails the build when @ionic/react no longer imports an element definition the way it expects', async () => {
-    await expect(buildWith([ionicDefinitionsWhereUsed({ 'ion-no-such-element': ['IonNoSuch'] })])).rejects.toThrow(
-      /ion-no-such-element/,
-    );
+  it('fails the build when @ionic/react no longer imports an element the way it expects', async () => {
+    await expect(
+      buildWith([ionicDefinitionsWhereUsed({ 'ion-no-such-element': ['IonNoSuch'] })], 'unknown'),
+    ).rejects.toThrow(/ion-no-such-element/);
   });
 });

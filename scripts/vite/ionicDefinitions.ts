@@ -46,14 +46,25 @@ export function ionicDefinitionsWhereUsed(elements: DefinitionsByElement): Plugi
     apply: 'build',
     transform(code, id) {
       if (IONIC_REACT.test(id)) {
-        let out = code;
+        let out = code.replace(
+          /^(const [\w$]+ = )(React\.memo|createForwardRef|createReactComponent)\(/gm,
+          '$1/*@__PURE__*/ $2(',
+        );
         for (const tag of Object.keys(elements)) {
+          // Either the element's definition, or (for the routing wrappers) its class.
           const definition = new RegExp(
-            `^import \\{ defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+            `^import \\{ (?:defineCustomElement|Ion\\w+) as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`,
             'm',
           );
-          if (!definition.test(out)) this.error(`@ionic/react no longer imports the definition of ${tag} alone`);
-          out = out.replace(definition, 'const $1 = () => {};');
+          const local = definition.exec(out)?.[1];
+          if (!local) this.error(`@ionic/react no longer imports ${tag} the way this plugin expects`);
+          const uses = out.split(new RegExp(`(?<![\\w$])${local.replace(/\$/g, '\\$')}(?![\\w$])`)).length - 1;
+          const knownUses = out.split(`createRoutingComponent('${tag}', ${local})`).length - 1;
+          // Replaced by functions: the names hold `$`, which a replacement string would read as a group.
+          if (local.startsWith('defineCustomElement'))
+            out = out.replace(definition, () => `const ${local} = () => {};`);
+          else if (uses === knownUses + 1) out = out.replace(definition, () => `const ${local} = undefined;`);
+          else this.error(`@ionic/react uses the class of ${tag} beyond a routing wrapper`);
         }
         return { code: out, map: null };
       }

@@ -117,6 +117,9 @@ export default defineConfig({
       'ion-back-button': ['IonBackButton'],
       'ion-button': ['IonButton'],
       'ion-fab-button': ['IonFabButton'],
+      'ion-tab-bar': ['IonTabBar'],
+      'ion-tab-button': ['IonTabButton'],
+      'ion-tabs': ['IonTabs'],
     }),
     VitePWA({
       // A new version waits until the player chooses "Reload" (the app's update prompt registers the worker).

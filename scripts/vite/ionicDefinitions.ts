@@ -1,9 +1,10 @@
 import type { Plugin } from 'vite';
 
-// Ionic's component modules carry no side-effect flag; without this every
-// Ionic component would be bundled whether used or not.
+// Ionic's component modules (and their index, which only re-exports) carry no
+// side-effect flag; without this every Ionic component would be bundled whether
+// used or not.
 export const ionicComponentsAreSideEffectFree = {
-  test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+  test: /@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/,
   sideEffects: false,
 };
 

@@ -14,7 +14,7 @@ const AboutScreen = lazyPage(() => import('../features/profile').then((m) => m.A
 const OngoingGameplay = lazyPage(() => import('../features/tournaments').then((m) => m.OngoingGameplay));
 /** The game screen of the catalogue, with the tournaments feature's lists on its tabs. */
 const GameRoute = lazyPage(() =>
-  Promise.all([import('../features/catalogue'), import('../features/tournaments')]).then(
+  Promise.all([import('../features/catalogue/pages'), import('../features/tournaments')]).then(
     ([catalogue, { NewCompleted, NewGamesList }]) =>
       () => <catalogue.GameRoute tabs={{ New: NewGamesList, Results: NewCompleted }} />,
   ),

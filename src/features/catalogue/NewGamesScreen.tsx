@@ -1,11 +1,20 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
-import { DesignText, ErrorMessage, LottieAsset, rememberFirstScreenCards, storedFirstScreenCards } from '../../design';
+import {
+  afterFirstScreen,
+  DesignText,
+  ErrorMessage,
+  LottieAsset,
+  rememberFirstScreenCards,
+  storedFirstScreenCards,
+} from '../../design';
 import { NewGames } from '../../model/records';
 import { NewGamesItem } from './NewGamesItem';
 import './catalogue.css';
+
+// Nothing to see until pulled: its code comes after the first screen.
+const CatalogueRefresher = lazy(() => import('./CatalogueRefresher'));
 
 /**
  * The game catalogue: every category, live, by "date". It is the body of a
@@ -19,6 +28,14 @@ export function NewGamesScreen() {
   // What the last visit showed stands until the live list arrives (the first
   // screen's copy drew the same cards, so the app takes over without a change).
   const [stored] = useState(() => storedFirstScreenCards().map((card) => NewGames.fromJson({ ...card })));
+  const [refresherWanted, setRefresherWanted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterFirstScreen().then(() => alive && setRefresherWanted(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
   useEffect(() => {
     if (feed.status === 'value') rememberFirstScreenCards(feed.value);
     if (feed.status === 'done') rememberFirstScreenCards([]);
@@ -65,16 +82,11 @@ export function NewGamesScreen() {
 
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        className="c-refresher"
-        onIonRefresh={(e: RefresherCustomEvent) => {
-          setRefresh((r) => r + 1);
-          e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherWanted && (
+        <Suspense fallback={null}>
+          <CatalogueRefresher onRefresh={() => setRefresh((r) => r + 1)} />
+        </Suspense>
+      )}
       {body}
     </>
   );

@@ -6,13 +6,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenBudget } from './scripts/vite/budget';
 import { compressedCopies } from './scripts/vite/compression';
 import { firstScreenLoader } from './scripts/vite/firstScreenLoader';
+import { iconsPerModule } from './scripts/vite/iconsPerModule';
 import { ionicComponentsAreSideEffectFree, ionicDefinitionsWhereUsed } from './scripts/vite/ionicDefinitions';
+import { splitNamedImports } from './scripts/vite/namedImports';
 
-// The design modules do nothing when imported but bring their styles; through
-// the design barrel, an unused one would otherwise be evaluated, and bundled,
-// wherever the barrel is imported.
-const designModulesAreSideEffectFree = {
-  test: /[\\/]src[\\/]design[\\/](?!index\.ts$)[^\\/]+\.tsx?$/,
+// The design kit, the data service and the model do nothing when imported (the
+// design parts bring their styles); through their barrels, an unused module would
+// otherwise be evaluated, and bundled, wherever the barrel is imported.
+const libraryModulesAreSideEffectFree = {
+  test: /[\\/]src[\\/](design|data[\\/]service|model)[\\/](?!index\.ts$)[^\\/]+\.tsx?$/,
   sideEffects: false,
 };
 
@@ -72,7 +74,6 @@ function ionicWrapperPerModule(): Plugin {
       ].join('\n'),
     );
   }
-  const importFromIonic = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
   return {
     name: 'vantrel-ionic-wrapper-per-module',
     apply: 'build',
@@ -85,22 +86,8 @@ function ionicWrapperPerModule(): Plugin {
     },
     transform(code, id) {
       if (!/[\\/]src[\\/].*\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return undefined;
-      let changed = false;
-      const out = code.replace(importFromIonic, (whole, list: string) => {
-        const kept: string[] = [];
-        const split: string[] = [];
-        for (const raw of list.split(',')) {
-          const specifier = raw.trim();
-          if (!specifier) continue;
-          const [imported, local = imported] = specifier.split(/\s+as\s+/) as [string, string?];
-          if (wrappers.has(imported)) split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
-          else kept.push(specifier);
-        }
-        if (!split.length) return whole;
-        changed = true;
-        return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/react';` : '', ...split].join('\n');
-      });
-      return changed ? { code: out, map: null } : undefined;
+      const out = splitNamedImports(code, '@ionic/react', (name) => (wrappers.has(name) ? PREFIX + name : undefined));
+      return out === undefined ? undefined : { code: out, map: null };
     },
   };
 }
@@ -111,6 +98,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicWrapperPerModule(),
+    iconsPerModule(),
     ionicDefinitionsWhereUsed({
       'ion-alert': ['IonAlert', 'useIonAlert'],
       'ion-modal': ['IonModal', 'useIonModal'],
@@ -165,7 +153,7 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: [ionicComponentsAreSideEffectFree, designModulesAreSideEffectFree],
+        moduleSideEffects: [ionicComponentsAreSideEffectFree, libraryModulesAreSideEffectFree],
       },
       output: {
         // Name the lazy chunks so the precache list can leave Firebase out.

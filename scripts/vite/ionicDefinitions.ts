@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { namedImportsFrom } from './namedImports';
 
 // Ionic's component modules (and their index, which only re-exports) carry no
 // side-effect flag; without this every Ionic component would be bundled whether
@@ -13,21 +14,6 @@ export type DefinitionsByElement = Readonly<Record<string, readonly string[]>>;
 
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const APP_SOURCE = /[\\/]src[\\/].*\.[jt]sx?$/;
-const IMPORT_FROM_IONIC_REACT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["']/g;
-
-function importedNames(code: string): Set<string> {
-  const names = new Set<string>();
-  for (const m of code.matchAll(IMPORT_FROM_IONIC_REACT)) {
-    for (const raw of m[1]!.split(',')) {
-      const name = raw
-        .trim()
-        .replace(/^type\s+/, '')
-        .split(/\s+as\s+/)[0];
-      if (name) names.add(name);
-    }
-  }
-  return names;
-}
 
 /**
  * `@ionic/react` is one module, so every element that any page uses (an alert,
@@ -70,7 +56,7 @@ export function ionicDefinitionsWhereUsed(elements: DefinitionsByElement): Plugi
         return { code: out, map: null };
       }
       if (!APP_SOURCE.test(id) || !code.includes('@ionic/react')) return undefined;
-      const tags = elementsOf(importedNames(code));
+      const tags = elementsOf(namedImportsFrom(code, '@ionic/react'));
       if (!tags.length) return undefined;
       // Appended, so the module's lines keep their places; imports are hoisted and
       // the calls run when the module is evaluated, before anything of it renders.

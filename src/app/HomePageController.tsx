@@ -16,7 +16,8 @@ const TITLES = ['Vantrel', 'Wallet'] as const;
 
 // Not part of the first screen: fetched when the browser is idle after it, or
 // on the first tap on "Wallet", whichever comes first.
-const Wallet = lazy(() => import('../features/wallet').then((m) => ({ default: m.Wallet })));
+const loadWallet = () => import('../features/wallet').then((m) => ({ default: m.Wallet }));
+const Wallet = lazy(loadWallet);
 
 // On the dark bar the specified blue and purple accent are the readable ones (5.7:1 and 5.3:1);
 // on the light bar their darker shades are.
@@ -37,15 +38,15 @@ export function HomePageController() {
   const dark = useThemeFlag();
   const nav = useNav();
   const snackbar = useSnackbar();
-  // Once created, the wallet tab stays, like the catalogue.
+  // The wallet tab is created on the first tap on "Wallet" (its code is fetched
+  // after the first screen, so it is there by then) and stays, like the catalogue.
   const [walletCreated, setWalletCreated] = useState(false);
   useEffect(() => {
-    let alive = true;
-    void afterFirstScreen().then(() => alive && setWalletCreated(true));
-    return () => {
-      alive = false;
-    };
+    void afterFirstScreen().then(loadWallet);
   }, []);
+  useEffect(() => {
+    if (index === 1) setWalletCreated(true);
+  }, [index]);
 
   const showSnackbar = useCallback(
     (text: string) => snackbar(text, { seconds: 10, background: SNACKBAR_BACKGROUND, anchor: SNACKBAR_ANCHOR }),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -82,22 +82,26 @@ describe('HomePageController', () => {
     world.auth.signInAs({ uid: 'p1', displayName: 'P' });
   });
 
-  it('switches title and tab and keeps both tabs alive', async () => {
+  it('switches title and tab and keeps both tabs alive, the wallet from its first tap on', async () => {
     renderAt(<HomePageController />);
     const catalogue = screen.getByTestId('tab-catalogue');
     const walletTab = screen.getByTestId('tab-wallet');
     expect(title()).toBe('Vantrel');
     expect([catalogue.style.display, walletTab.style.display]).toEqual(['', 'none']);
+    // Not drawn until asked for: the first screen is the catalogue only.
+    expect(within(walletTab).queryAllByText('Pending Transactions')).toEqual([]);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Wallet' }));
     expect(title()).toBe('Wallet');
     expect([catalogue.style.display, walletTab.style.display]).toEqual(['none', '']);
+    const [pending] = await within(walletTab).findAllByText('Pending Transactions');
 
     fireEvent.click(screen.getByRole('tab', { name: 'Play' }));
     expect(title()).toBe('Vantrel');
     // The same elements: neither tab was rebuilt.
     expect(screen.getByTestId('tab-catalogue')).toBe(catalogue);
     expect(screen.getByTestId('tab-wallet')).toBe(walletTab);
+    expect(within(walletTab).getAllByText('Pending Transactions')[0]).toBe(pending);
   });
 
   it('runs openAdHive and applies the preference to the topic at creation', async () => {

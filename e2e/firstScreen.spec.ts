@@ -163,6 +163,31 @@ test('a returning player sees the home page frame first, never the login screen,
   expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false);
 });
 
+test.describe('the copy fetches what it draws and nothing else', () => {
+  for (const { who, drawn, weights, poster } of [
+    { who: 'newcomer', drawn: '#first-screen h1', weights: ['500', '600'], poster: true },
+    {
+      who: 'returning player',
+      drawn: '#first-screen .first-screen-title',
+      weights: ['400', '600', '700'],
+      poster: false,
+    },
+  ] as const) {
+    test(who, async ({ page, baseURL }) => {
+      if (who === 'returning player') await signInPage(page, await signInAnonymously(baseURL!));
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      await holdScripts(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator(drawn)).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const fonts = fetched.filter((f) => f.endsWith('.woff2'));
+      expect([...new Set(fonts.map((f) => /-(\d00)-normal/.exec(f)?.[1]))].sort()).toEqual(weights);
+      expect(fetched.some((f) => f.endsWith('/winner_games.svg'))).toBe(poster);
+    });
+  }
+});
+
 test('a page opened by its address draws no first-screen copy', async ({ page, baseURL }) => {
   await signInPage(page, await signInAnonymously(baseURL!));
   await page.goto('/about');

@@ -37,8 +37,24 @@ async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
 type Box = { x: number; y: number; width: number; height: number };
 /** Where the elements are, once the typeface has arrived (before that the text is drawn in a fallback). */
 async function boxes(page: Page, selectors: readonly string[]): Promise<Box[]> {
-  await page.evaluate(() => document.fonts.ready);
+  // A face that a screen just drawn needs may only start loading at its next frame.
+  const frame = 'new Promise((r) => requestAnimationFrame(r))';
+  await expect
+    .poll(() =>
+      page.evaluate(
+        `(async () => { await ${frame}; await document.fonts.ready; await ${frame}; return document.fonts.status; })()`,
+      ),
+    )
+    .toBe('loaded');
   return Promise.all(selectors.map(async (s) => (await page.locator(s).first().boundingBox()) as Box));
+}
+
+/**
+ * The app's elements come to rest exactly where the copy drew them. A frame on the way there
+ * (the app still laying itself out) is not judged here: the layout shifts are.
+ */
+async function settlesAt(copied: Box[], real: () => Promise<Box[]>) {
+  await expect(async () => expectSamePlaces(copied, await real())).toPass();
 }
 
 function expectSamePlaces(copied: Box[], real: Box[]) {
@@ -107,7 +123,7 @@ test('a newcomer sees the login screen before any script has run, and the app ta
   release();
   await expect(copy(page)).toHaveCount(0);
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  expectSamePlaces(copied, await boxes(page, NEWCOMER.real));
+  await settlesAt(copied, () => boxes(page, NEWCOMER.real));
   expect(await shifts()).toBeLessThan(0.02);
 });
 
@@ -158,7 +174,7 @@ test('a returning player sees the home page frame first, never the login screen,
   release();
   await expect(copy(page)).toHaveCount(0);
   await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
-  expectSamePlaces(copied, await boxes(page, RETURNING.real));
+  await settlesAt(copied, () => boxes(page, RETURNING.real));
   expect(await shifts()).toBeLessThan(0.02);
   expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false);
 });
@@ -236,7 +252,7 @@ test.describe('the home page frame carries the cards the player saw last', () =>
     await expect(copy(page)).toHaveCount(0);
     const real = `#root [data-testid="game-${ids[0]}"]`;
     await expect(page.locator(real).first()).toBeVisible();
-    expectSamePlaces(before, await boxes(page, [`${real} img`, `${real} .c-item-title`, `${real} .c-item-id`]));
+    await settlesAt(before, () => boxes(page, [`${real} img`, `${real} .c-item-title`, `${real} .c-item-id`]));
     await expect(page.locator('#root [data-testid="catalogue"]')).toBeVisible();
     expect(await shifts()).toBeLessThan(0.02);
   });
@@ -256,6 +272,57 @@ test.describe('the home page frame carries the cards the player saw last', () =>
     await expect(page.locator('#root [data-testid="catalogue"] .c-item').first()).toBeVisible();
     await expect(page.getByText('A game no longer offered')).toHaveCount(0);
     await expect(page.locator('#root [data-testid="game-gone-game"]')).toHaveCount(0);
+  });
+
+  test.describe('the app is fetched once the copy and its pictures are on screen', () => {
+    /** In the page's own clock: when its first script was asked for, when the copy was painted and its pictures came. */
+    const timeline = (page: Page) =>
+      page.evaluate(() => {
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const script = resources.find((r) => /\/assets\/.+\.js$/.test(r.name));
+        const start = script?.startTime ?? Number.POSITIVE_INFINITY;
+        // The pictures asked for before the code: the copy's.
+        const pictures = resources.filter((r) => /\.(svg|png|jpe?g|webp)(\?|$)/.test(r.name) && r.startTime < start);
+        const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return {
+          script: script?.startTime ?? Number.NaN,
+          pictures: pictures.map((r) => r.responseEnd),
+          painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+          served: page.responseStart,
+        };
+      });
+
+    test('pictures that arrive: after the copy is painted and its pictures have come', async ({ page, baseURL }) => {
+      const [first] = await visitHome(page, baseURL!);
+      await page.reload();
+      await expect(copy(page)).toHaveCount(0);
+      await expect(page.locator(`#root [data-testid="game-${first}"]`).first()).toBeVisible();
+      const t = await timeline(page);
+      expect(t.pictures.length).toBeGreaterThan(0);
+      expect(t.script).toBeGreaterThan(t.painted);
+      expect(t.script).toBeGreaterThan(Math.max(...t.pictures));
+    });
+
+    test('pictures that never come: a second after the page arrived, not before', async ({ page, baseURL }) => {
+      await visitHome(page, baseURL!);
+      const pictures = new Set(
+        await page.evaluate(() =>
+          (JSON.parse(localStorage.getItem('vantrel.firstCards') ?? '[]') as { img: string }[]).map(
+            (c) => new URL(c.img, location.href).href,
+          ),
+        ),
+      );
+      await page.route(
+        (url) => pictures.has(url.href),
+        () => {},
+      );
+      await page.reload({ waitUntil: 'commit' });
+      await expect(copy(page).locator('.c-item').first()).toBeVisible();
+      await expect(copy(page)).toHaveCount(0);
+      await expect(page.locator('#root [data-testid="catalogue"] .c-item').first()).toBeVisible();
+      const t = await timeline(page);
+      expect(t.script).toBeGreaterThanOrEqual(t.served + 1000);
+    });
   });
 
   test('a tap on a card of the copy opens that game once the app is there', async ({ page, baseURL }) => {

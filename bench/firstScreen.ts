@@ -1,18 +1,20 @@
 // The first screen as a phone gets it: Lighthouse (mobile, its default simulated
 // throttling) on a newcomer's and a returning signed-in player's first screen of the
-// built app served by the embedded server, beside a plain static page as the floor.
-// Rounds alternate the three sides; each figure is the median of its side's runs.
+// built app served by the embedded server (in a process of its own, as deployed),
+// beside a plain static page as the floor. Rounds alternate the three sides; each
+// figure is the median of its side's runs. Beside them, the JavaScript each first
+// screen takes over the wire: what the browser asked for until the app had taken
+// the first screen over (what it fetches later, when idle, is not the first screen's).
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { percentile } from './lib';
 
 export interface FirstScreenFigures {
@@ -21,7 +23,7 @@ export interface FirstScreenFigures {
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
-  /** JavaScript bytes received over the wire during the load. */
+  /** JavaScript bytes received over the wire during the whole Lighthouse run (what is fetched when idle included). */
   readonly scriptBytes: number;
   /** What Lighthouse took as the largest contentful paint. */
   readonly lcpElement: string;
@@ -32,6 +34,8 @@ export interface FirstScreenReport {
   readonly floor: FirstScreenFigures;
   readonly newcomer: FirstScreenFigures;
   readonly returning: FirstScreenFigures;
+  /** JavaScript bytes received over the wire until the app had taken each first screen over. */
+  readonly firstScreenScript: { readonly newcomer: number; readonly returning: number };
 }
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
@@ -110,6 +114,99 @@ function signedInBefore(appUrl: string) {
   };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The embedded server as `npm start` runs it (demo data seeded), serving `distDir`. */
+async function startServer(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
+    if (child.exitCode !== null) throw new Error(`The server ended with ${child.exitCode} before it listened`);
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return { url, child };
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGKILL');
+  throw new Error('The server did not answer within 30 s');
+}
+
+// Notes in the page's own clock when the app has taken the first screen over (its copy is gone).
+const WATCH_TAKEOVER = `(() => {
+  new MutationObserver((_, observer) => {
+    if (document.getElementById('first-screen')) return;
+    window.__takenOver = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Sums the JavaScript the page asked for until the app had taken its first screen over. */
+async function scriptUntilTakeover(context: BrowserContext, url: string, ready: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_TAKEOVER);
+  await page.goto(url);
+  await page.locator(ready).first().waitFor();
+  await page.waitForFunction(() => (window as { __takenOver?: number }).__takenOver !== undefined);
+  // Every file asked for by then has arrived once the page has settled.
+  await page.waitForLoadState('networkidle');
+  const bytes = await page.evaluate(() => {
+    const up = (window as { __takenOver?: number }).__takenOver!;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => r.startTime < up && new URL(r.name).pathname.endsWith('.js'))
+      .reduce((n, r) => n + r.transferSize, 0);
+  });
+  await page.close();
+  return bytes;
+}
+
+/** The first screens' JavaScript over the wire, each in a fresh browser that accepts brotli and gzip. */
+async function firstScreenScript(appUrl: string): Promise<FirstScreenReport['firstScreenScript']> {
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const options = { viewport: { width: 412, height: 823 }, serviceWorkers: 'block' as const };
+    const headers = { 'Accept-Encoding': 'br, gzip' };
+    const fresh = await browser.newContext({ ...options, extraHTTPHeaders: headers });
+    const newcomer = await scriptUntilTakeover(fresh, appUrl, '#root [data-testid="login-screen"]');
+    // The returning player signed in with "Skip" before; the HTTP cache is left behind with that browser.
+    const first = await browser.newContext(options);
+    const page = await first.newPage();
+    await page.goto(appUrl);
+    await page.locator('#root').getByRole('button', { name: 'Skip' }).click();
+    await page.locator('#root .home-page').waitFor();
+    await page.waitForLoadState('networkidle');
+    const storage = await first.storageState();
+    const again = await browser.newContext({ ...options, extraHTTPHeaders: headers, storageState: storage });
+    const returning = await scriptUntilTakeover(again, appUrl, '#root .home-page [data-testid="catalogue"]');
+    return { newcomer, returning };
+  } finally {
+    await browser.close();
+  }
+}
+
 function figures(lhr: Result): FirstScreenFigures {
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const items = (
@@ -136,15 +233,10 @@ function figures(lhr: Result): FirstScreenFigures {
 
 export async function firstScreen(runs: number, distDir = resolve('dist')): Promise<FirstScreenReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const settings = {
-    ...loadSettings({ env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }, cwd: dataDir }),
-    distDir,
-  };
-  const built = await buildApp(settings);
+  const server = await startServer(dataDir, distDir);
   const floor = await startFloor();
   try {
-    await built.app.listen({ port: 0, host: '127.0.0.1' });
-    const appUrl = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}/`;
+    const appUrl = server.url;
     const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}/`;
     const results: Record<'floor' | 'newcomer' | 'returning', Result[]> = { floor: [], newcomer: [], returning: [] };
     for (let round = 0; round < runs; round++) {
@@ -170,10 +262,12 @@ export async function firstScreen(runs: number, distDir = resolve('dist')): Prom
       floor: median(results.floor),
       newcomer: median(results.newcomer),
       returning: median(results.returning),
+      firstScreenScript: await firstScreenScript(appUrl),
     };
   } finally {
     floor.close();
-    await built.close();
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

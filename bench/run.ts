@@ -105,17 +105,22 @@ if (run('firstscreen')) {
   const row = (name: string, f: FirstScreenFigures) =>
     `  ${name.padEnd(18)} ${String(f.performance).padStart(5)} ${ms(f.fcpMs).padStart(11)} ${ms(f.lcpMs).padStart(11)} ${ms(f.tbtMs).padStart(10)} ${f.cls.toFixed(3).padStart(6)} ${kb(f.scriptBytes).padStart(9)}`;
   console.log(`\nFirst screen: Lighthouse, mobile, simulated throttling, median of ${r.runs} runs`);
-  console.log('                     perf         FCP         LCP        TBT    CLS  JS (wire)');
+  console.log('                     perf         FCP         LCP        TBT    CLS  JS in run');
   console.log(row('static page', r.floor));
   console.log(row('newcomer', r.newcomer));
   console.log(row('returning player', r.returning));
-  for (const [name, f] of [
-    ['newcomer', r.newcomer],
-    ['returning player', r.returning],
+  console.log(
+    '  (JS in run: every script of the run, the pages fetched when the browser is idle after the first screen included)',
+  );
+  console.log('First-screen JavaScript over the wire (Accept-Encoding: br, gzip), until the app has taken it over:');
+  for (const [name, f, js] of [
+    ['newcomer', r.newcomer, r.firstScreenScript.newcomer],
+    ['returning player', r.returning, r.firstScreenScript.returning],
   ] as const) {
-    const met = f.performance >= 95 && f.lcpMs < 1500 && f.tbtMs < 150 && f.cls < 0.02 && f.scriptBytes <= 150 * 1024;
+    console.log(`  ${name.padEnd(18)} ${kb(js)}`);
+    const met = f.performance >= 95 && f.lcpMs < 1500 && f.tbtMs < 150 && f.cls < 0.02 && js <= 150 * 1024;
     console.log(
-      `  ${name}: targets perf >= 95, LCP < 1.5 s, TBT < 150 ms, CLS < 0.02, JS <= 150 kB: ${met ? 'met' : 'NOT met'}`,
+      `  ${name}: targets perf >= 95, LCP < 1.5 s, TBT < 150 ms, CLS < 0.02, first-screen JS <= 150 kB: ${met ? 'met' : 'NOT met'}`,
     );
   }
 }

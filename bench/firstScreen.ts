@@ -157,14 +157,17 @@ async function startServer(dataDir: string, distDir: string): Promise<{ url: str
 
 // Notes in the page's own clock when the app has taken the first screen over (its copy is gone).
 const WATCH_TAKEOVER = `(() => {
+  let drawn = false;
   new MutationObserver((_, observer) => {
-    if (document.getElementById('first-screen')) return;
-    window.__takenOver = performance.now();
-    observer.disconnect();
+    if (document.getElementById('first-screen')) drawn = true;
+    else if (drawn) {
+      window.__takenOver = performance.now();
+      observer.disconnect();
+    }
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-/** Sums the JavaScript the page asked for until the app had taken its first screen over. */
+/** Sums the JavaScript (compressed, as sent) the page asked for until the app had taken its first screen over. */
 async function scriptUntilTakeover(context: BrowserContext, url: string, ready: string): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(WATCH_TAKEOVER);
@@ -177,13 +180,14 @@ async function scriptUntilTakeover(context: BrowserContext, url: string, ready: 
     const up = (window as { __takenOver?: number }).__takenOver!;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((r) => r.startTime < up && new URL(r.name).pathname.endsWith('.js'))
-      .reduce((n, r) => n + r.transferSize, 0);
+      .reduce((n, r) => n + r.encodedBodySize, 0);
   });
   await page.close();
   return bytes;
 }
 
 /** The first screens' JavaScript over the wire, each in a fresh browser that accepts brotli and gzip. */
+
 async function firstScreenScript(appUrl: string): Promise<FirstScreenReport['firstScreenScript']> {
   const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
   try {

@@ -186,25 +186,25 @@ async function scriptUntilTakeover(context: BrowserContext, url: string, ready: 
   return bytes;
 }
 
-/** The first screens' JavaScript over the wire, each in a fresh browser that accepts brotli and gzip. */
-
-async function firstScreenScript(appUrl: string): Promise<FirstScreenReport['firstScreenScript']> {
+/** The first screens' JavaScript over the wire, in browsers that accept brotli and gzip. */
+export async function firstScreenScript(appUrl: string): Promise<FirstScreenReport['firstScreenScript']> {
   const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const options = { viewport: { width: 412, height: 823 }, serviceWorkers: 'block' as const };
     const headers = { 'Accept-Encoding': 'br, gzip' };
     const fresh = await browser.newContext({ ...options, extraHTTPHeaders: headers });
     const newcomer = await scriptUntilTakeover(fresh, appUrl, '#root [data-testid="login-screen"]');
-    // The returning player signed in with "Skip" before; the HTTP cache is left behind with that browser.
-    const first = await browser.newContext(options);
-    const page = await first.newPage();
+    // The returning player signed in with "Skip" before, in the same browser; its HTTP cache is emptied.
+    const known = await browser.newContext({ ...options, extraHTTPHeaders: headers });
+    const page = await known.newPage();
     await page.goto(appUrl);
     await page.locator('#root').getByRole('button', { name: 'Skip' }).click();
-    await page.locator('#root .home-page').waitFor();
+    await page.locator('#root .home-page [data-testid="catalogue"]').first().waitFor();
     await page.waitForLoadState('networkidle');
-    const storage = await first.storageState();
-    const again = await browser.newContext({ ...options, extraHTTPHeaders: headers, storageState: storage });
-    const returning = await scriptUntilTakeover(again, appUrl, '#root .home-page [data-testid="catalogue"]');
+    const cdp = await known.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+    const returning = await scriptUntilTakeover(known, appUrl, '#root .home-page [data-testid="catalogue"]');
     return { newcomer, returning };
   } finally {
     await browser.close();

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { type Color, cssColor } from '../design';
+import { type Color, cssColor, Icon } from '../design';
 
 export interface BottomBarItem {
   /** An ionicons icon. */
@@ -85,7 +84,7 @@ function BottomBarItemView({
     >
       <span className="bottom-bar-item-box" aria-hidden="true">
         <span className="bottom-bar-item-icon">
-          <IonIcon icon={item.icon} style={{ fontSize: iconSize, color }} aria-hidden="true" />
+          <Icon icon={item.icon} style={{ fontSize: iconSize, color }} />
         </span>
         <span
           className="bottom-bar-item-label"

@@ -1,9 +1,9 @@
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { gameController, gameControllerOutline, wallet, walletOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { backend } from '../data/backend';
 import { notificationGet, openAdHive } from '../data/device';
-import { afterFirstScreen, colors, Loader, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
+import { afterFirstScreen, colors, Icon, Loader, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
 import { NewGamesScreen } from '../features/catalogue';
 import type { PushMessage } from '../model/push';
 import { type BottomBarItem, CustomBottomBar } from './CustomBottomBar';
@@ -69,16 +69,16 @@ export function HomePageController() {
       </IonHeader>
       {getBody(index, walletCreated || index === 1)}
       <div className="home-fab-dock" id={SNACKBAR_ANCHOR}>
-        <IonFab>
-          <IonFabButton
-            className="home-fab"
-            aria-label="Ongoing tournaments"
-            data-first-tap="Ongoing tournaments"
-            onClick={() => nav.push('/OngoingGameplay')}
-          >
-            <IonIcon icon={gameController} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        {/* A plain button, as the first screen's copy draws it: Ionic's floating button would bring its icon element. */}
+        <button
+          type="button"
+          className="home-fab"
+          aria-label="Ongoing tournaments"
+          data-first-tap="Ongoing tournaments"
+          onClick={() => nav.push('/OngoingGameplay')}
+        >
+          <Icon icon={gameController} className="home-fab-icon" />
+        </button>
       </div>
       {_buildBottomBar(index, dark, setIndex)}
     </IonPage>

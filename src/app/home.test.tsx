@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from 'vitest';
 import { setBackendForTesting } from '../data/backend';
 import { closeBoxesForTesting } from '../data/device/boxes';
 import type { AuthUser } from '../data/ports';
@@ -142,6 +142,10 @@ describe('HomePageController', () => {
   });
 
   it('queues a second message until the first snack-bar closes', async () => {
+    const presented: string[] = [];
+    const onPresent = (e: Event) => presented.push((e.target as ToastElement).message);
+    document.addEventListener('ionToastDidPresent', onPresent);
+    onTestFinished(() => document.removeEventListener('ionToastDidPresent', onPresent));
     renderAt(<HomePageController />);
     act(() => {
       world.messaging.deliver({ notification: { title: 'a', body: 'first' } });
@@ -150,6 +154,8 @@ describe('HomePageController', () => {
     type ToastElement = HTMLElement & { message: string; dismiss(): Promise<boolean> };
     const shown = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as ToastElement).message);
     await waitFor(() => expect(shown()).toEqual(['first']));
+    // Closed once it is on screen, as a player closes it.
+    await waitFor(() => expect(presented).toEqual(['first']));
     await act(() => (document.querySelector('ion-toast') as ToastElement).dismiss());
     await waitFor(() => expect(shown()).toEqual(['second']));
   });

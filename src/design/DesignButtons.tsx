@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { type Color, colors, cssColor, withAlpha } from './color';
 import { DesignText } from './DesignText';
+import { Icon } from './Icon';
 
 export interface DesignButtonsProps {
   /** Without it the button is only a drawing (an inert label): not a control at all. */
@@ -76,7 +76,7 @@ export function DesignButtons({
   };
   const content = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" className="design-button-icon" />
+      <Icon icon={icon} className="design-button-icon" />
       <DesignText text={label} type="b2" weight={raised ? 700 : 800} color={foreground} />
     </>
   );

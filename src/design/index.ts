@@ -39,6 +39,7 @@ export {
   useFirstScreen,
   whenIdle,
 } from './firstScreen';
+export { Icon, type IconProps, iconShape } from './Icon';
 export { LottieAsset, type LottieAssetProps, type LottieName } from './LottieAsset';
 export { LONG_PRESS_MS, type PressHandlers, usePress } from './longPress';
 export { MessageBody, MessagePage } from './MessagePage';

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
   eyeOutline,
@@ -10,7 +9,7 @@ import {
 import { type SyntheticEvent, useContext, useRef } from 'react';
 import { OrganiserActionsContext } from '../../data/organiserActions';
 import { useAuthUser } from '../../data/session';
-import { colors, DesignButtons, DesignText, NetworkImage, ProBadge, usePress } from '../../design';
+import { colors, DesignButtons, DesignText, Icon, NetworkImage, ProBadge, usePress } from '../../design';
 import { formatPlayTime } from '../../model/dateText';
 import type { Tournaments } from '../../model/records';
 import { type CardVariant, cardCells, isMember } from './derive';
@@ -124,12 +123,12 @@ export function TournamentCard({ record, variant, live, onClose }: TournamentCar
           </div>
         ) : variant !== 'completed' ? (
           // Players get no organiser button, but still see whether they joined.
-          <IonIcon
+          <Icon
             className="t-card-membership"
             icon={membershipIcon}
             data-testid="membership-icon"
             data-member={member ? 'yes' : 'no'}
-            aria-label={member ? 'Joined' : 'Not joined'}
+            label={member ? 'Joined' : 'Not joined'}
           />
         ) : null}
       </div>

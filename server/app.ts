@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** Where the JSON log goes (standard output unless given), at the level of the settings. */
   readonly logStream?: NodeJS.WritableStream;
   readonly synchronous?: OpenOptions['synchronous'];
+  /** The clock room releases are timed by (the wall clock unless replaced). */
+  readonly clock?: () => number;
 }
 
 export interface BuiltApp {
@@ -134,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await registerRelay(app, ctx);
     await app.ready();
     await seedIfEmpty(ctx);
-    const releases = startRoomReleases(ctx);
+    const releases = startRoomReleases(ctx, options.clock);
     const stopBackups = settings.backupDir
       ? scheduleBackups(
           sqlite,

@@ -22,8 +22,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function start(dataDir?: string) {
-  server = await startTestServer({ verifyToken: testPrincipal, ...(dataDir ? { dataDir } : {}) });
+async function start(dataDir?: string, clock?: () => number) {
+  server = await startTestServer({ verifyToken: testPrincipal, ...(dataDir ? { dataDir } : {}), clock });
   return server;
 }
 
@@ -119,5 +119,26 @@ describe('room details released at their time', () => {
     s = await start(dataDir);
     await expect.poll(() => stored('roomdetails', 'T2')).toEqual({ roomId: 'A', roomPassword: 'B' });
     expect(stored('alltournaments', 'T2')).toMatchObject({ status: 'ongoing' });
+  });
+
+  it('a timer that fires before its time by the clock waits for the rest, then publishes', async () => {
+    let behind = 0;
+    const s = await start(undefined, () => Date.now() - behind);
+    seedJoined(s, 'T3');
+    s.ctx.engine.commit([
+      {
+        type: 'set',
+        ref: doc('roomreleases', 'T3'),
+        data: { roomId: 'R-3', roomPassword: 'P-3', releaseAt: Date.now() + 200 },
+        merge: false,
+      },
+    ]);
+    // Armed on time; from now on the clock runs behind, so the timer fires before the release is due by it.
+    await new Promise((r) => setTimeout(r, 20));
+    behind = 60;
+    await expect
+      .poll(() => stored('roomdetails', 'T3'), { timeout: 5000 })
+      .toEqual({ roomId: 'R-3', roomPassword: 'P-3' });
+    expect(stored('alltournaments', 'T3')).toMatchObject({ status: 'ongoing' });
   });
 });

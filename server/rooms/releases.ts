@@ -52,7 +52,11 @@ export function startRoomReleases(ctx: ServerContext, now: () => number = Date.n
   const fire = (tId: string) => {
     timers.delete(tId);
     try {
-      releaseIfDue(ctx, tId, now());
+      if (releaseIfDue(ctx, tId, now()) !== null) return;
+      // A timer can fire a little before its time by the wall clock (it counts from the
+      // event loop's cached time): wait for the rest instead of dropping the release.
+      const at = ctx.engine.get(doc(ROOM_RELEASES, tId)).data?.releaseAt;
+      if (typeof at === 'number') arm(tId, at);
     } catch (err) {
       console.error(`Releasing the room details of ${tId} failed:`, err);
     }

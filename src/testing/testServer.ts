@@ -43,6 +43,7 @@ export interface TestServerOptions extends Partial<Omit<Settings, 'port' | 'host
   readonly synchronous?: 'FULL' | 'NORMAL';
   /** Where the server's JSON log goes; only errors are written, to standard output, unless logLevel says otherwise. */
   readonly logStream?: NodeJS.WritableStream;
+  readonly clock?: BuildOptions['clock'];
 }
 
 export interface TestServer {
@@ -57,7 +58,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { rules, verifyToken, synchronous, logStream, ...overrides } = options;
+  const { rules, verifyToken, synchronous, logStream, clock, ...overrides } = options;
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-server-'));
   // The cheapest password hashes keep the many accounts of a test run quick; the cost itself is tested on its own.
@@ -82,7 +83,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port: 0,
     host: '127.0.0.1',
   };
-  const built = await buildApp(settings, { rules, verifyToken, synchronous: synchronous ?? 'NORMAL', logStream });
+  const built = await buildApp(settings, {
+    rules,
+    verifyToken,
+    synchronous: synchronous ?? 'NORMAL',
+    logStream,
+    clock,
+  });
   let address: string;
   try {
     address = await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -88,25 +88,30 @@ async function audit(url: string, prepare?: (cdpUrl: string) => Promise<void>): 
 }
 
 /**
- * A returning player: signed in with "Skip" on an earlier visit; the service worker,
- * its caches and the HTTP cache are gone, the stored session stays.
+ * A returning player: signed in with "Skip" on an earlier visit in this browser and saw the
+ * home page; the service worker, its caches and the HTTP cache are gone, the stored session stays.
  */
+async function visitedBefore(context: BrowserContext, appUrl: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator('#root').getByRole('button', { name: 'Skip' }).click();
+  await page.locator('#root .home-page [data-testid="catalogue"]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
+
+/** Prepares the browser Lighthouse then runs in as a returning player's. */
 function signedInBefore(appUrl: string) {
   return async (cdpUrl: string) => {
     const browser = await chromium.connectOverCDP(cdpUrl);
     try {
-      const context = browser.contexts()[0]!;
-      const page = await context.newPage();
-      await page.goto(appUrl);
-      await page.locator('#root').getByRole('button', { name: 'Skip' }).click();
-      await page.locator('#root .home-page').waitFor();
-      await page.evaluate(async () => {
-        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-        for (const key of await caches.keys()) await caches.delete(key);
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await page.close();
+      await visitedBefore(browser.contexts()[0]!, appUrl);
     } finally {
       // Drops the connection only; the browser stays for Lighthouse.
       await browser.close();
@@ -194,16 +199,8 @@ export async function firstScreenScript(appUrl: string): Promise<FirstScreenRepo
     const headers = { 'Accept-Encoding': 'br, gzip' };
     const fresh = await browser.newContext({ ...options, extraHTTPHeaders: headers });
     const newcomer = await scriptUntilTakeover(fresh, appUrl, '#root [data-testid="login-screen"]');
-    // The returning player signed in with "Skip" before, in the same browser; its HTTP cache is emptied.
     const known = await browser.newContext({ ...options, extraHTTPHeaders: headers });
-    const page = await known.newPage();
-    await page.goto(appUrl);
-    await page.locator('#root').getByRole('button', { name: 'Skip' }).click();
-    await page.locator('#root .home-page [data-testid="catalogue"]').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    const cdp = await known.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.close();
+    await visitedBefore(known, appUrl);
     const returning = await scriptUntilTakeover(known, appUrl, '#root .home-page [data-testid="catalogue"]');
     return { newcomer, returning };
   } finally {

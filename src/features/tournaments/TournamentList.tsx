@@ -1,6 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useDeferredValue,
@@ -31,13 +32,29 @@ export interface TournamentListProps {
  */
 export const ListMeasuresContext = createContext<{ viewportHeight: number; itemHeight: number } | undefined>(undefined);
 
-// About one card's height with its margins; with it the list lays out its first screen in one pass.
-const CARD_HEIGHT_PX = 366;
+// A card's height with its margins at a phone's width (a longer title wraps and is measured):
+// cards drawn at their guessed place need no correction, so scrolling moves nothing else.
+const CARD_HEIGHT_PX = 378;
 // One card beyond each edge of the screen is drawn ahead, so scrolling does not show blanks,
 // while opening a long list costs little more than a short one.
 const OVERSCAN_CARDS = 1;
 
 type ListVirtualizer = Virtualizer<HTMLElement, HTMLDivElement>;
+
+/**
+ * A drawn card renders again only when its record changes: the list re-renders
+ * whenever the set of drawn cards changes, and the cards already on screen keep
+ * what they drew.
+ */
+const DrawnCard = memo(function DrawnCard({
+  record,
+  card,
+}: {
+  record: Tournaments;
+  card: (record: Tournaments) => ReactNode;
+}) {
+  return card(record);
+});
 
 /**
  * A list of tournament cards that draws only the cards near the screen. A card's
@@ -112,7 +129,7 @@ export function TournamentList({
       className="t-list-item"
       style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
     >
-      {card(data[item.index]!)}
+      <DrawnCard record={data[item.index]!} card={card} />
     </div>
   ));
   const sized = (

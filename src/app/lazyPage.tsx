@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { Loader, takeOverFirstScreen } from '../design';
 
 export interface LazyPage {
@@ -39,7 +39,8 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
       if (Loaded) return;
       let alive = true;
       preload().then(
-        () => alive && setReady(true),
+        // Drawn in slices: a whole page is built at once here.
+        () => alive && startTransition(() => setReady(true)),
         () => {},
       );
       return () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DesignText } from './DesignText';
 import { DEFAULT_TEXT_ALPHA } from './textStyle';
 
@@ -39,16 +39,15 @@ export function gradientCss(shortSide: string): string {
 export function GradientStyle({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [shortSide, setShortSide] = useState(`${FALLBACK_SHORT_SIDE_EM}em`);
-  useLayoutEffect(() => {
+  // Measured once laid out (the observer's first report), not during the commit that
+  // inserts it, which would lay out the whole new page inside that commit.
+  useEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const measure = () => {
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
       const { width, height } = el.getBoundingClientRect();
       if (width > 0 && height > 0) setShortSide(`${Math.min(width, height)}px`);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

@@ -13,6 +13,11 @@ import '@ionic/react/css/display.css';
 import './app/theme/variables.css';
 import './app/app.css';
 import './app/firstScreen.css';
+// The styles of the app's start-up code, so that they come with the page's own stylesheet.
+import './design/design.css';
+import './design/fonts.css';
+import './design/account.css';
+import './features/accounts/login.css';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -2,8 +2,9 @@
 // turns the entry's script tag and its preloads into <meta> entries, which the
 // inline script of index.html turns back into tags after the first paint, and
 // lists the font files each first screen draws so that script preloads them. The
-// lazy chunks the entry starts at once are preloaded with it, with their imports,
-// and their styles are linked like the entry's own.
+// lazy chunks the entry starts at once are preloaded with it, with their imports;
+// styles of their own would be a second stylesheet ahead of the first paint, or a
+// late one, so the build fails on them (the entry imports those styles instead).
 // The inline script itself stays the same from build to build, so the hash that
 // allows it does not change with the code.
 import type { Plugin } from 'vite';
@@ -18,12 +19,13 @@ export interface FirstScreenLoaderOptions {
 interface BundleChunk {
   readonly type: 'chunk';
   readonly fileName: string;
+  readonly isEntry: boolean;
   readonly imports: readonly string[];
   readonly moduleIds: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
-/** The chunks holding `modules`, and everything they import, as page addresses: scripts and styles. */
+/** The chunks holding `modules`, and what they import besides the entry, as page addresses, with the styles they bring. */
 function startUpFiles(
   bundle: Readonly<Record<string, { type: string }>>,
   modules: readonly RegExp[],
@@ -32,7 +34,7 @@ function startUpFiles(
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();
   const visit = (c: BundleChunk | undefined) => {
-    if (!c || files.has(c.fileName)) return;
+    if (!c || c.isEntry || files.has(c.fileName)) return;
     files.add(c.fileName);
     for (const i of c.imports) visit(byName.get(i));
   };
@@ -45,7 +47,6 @@ function startUpFiles(
 const MARKER = '<!-- first-screen-files -->';
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 const MODULE_PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
-const STYLESHEET = /<link rel="stylesheet" crossorigin href="[^"]+">/;
 
 export function firstScreenLoader(options: FirstScreenLoaderOptions): Plugin {
   return {
@@ -58,8 +59,10 @@ export function firstScreenLoader(options: FirstScreenLoaderOptions): Plugin {
         const linked = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]!);
         const started = startUpFiles(ctx.bundle ?? {}, options.startUp ?? []);
         const preloads = [...new Set([...linked, ...started.scripts])].filter((f) => !scripts.includes(f));
-        // Their styles are the page's, like the entry's own: linked in the head, not fetched when the code asks.
-        const styles = started.styles.filter((f) => !html.includes(`href="${f}"`));
+        if (started.styles.length)
+          throw new Error(
+            `The chunks the entry starts bring styles of their own (${started.styles.join(', ')}): import them from the entry, so that they come with the page's stylesheet`,
+          );
         if (scripts.length === 0) throw new Error('index.html: the entry script tag was not found');
         const assets = Object.keys(ctx.bundle ?? {});
         const font = (weight: number) => {
@@ -77,11 +80,7 @@ export function firstScreenLoader(options: FirstScreenLoaderOptions): Plugin {
           ),
         ];
         if (!html.includes(MARKER)) throw new Error(`index.html: no ${MARKER} for the first screen's files`);
-        const withStyles = html.replace(
-          STYLESHEET,
-          (link) => `${link}${styles.map((f) => `\n    <link rel="stylesheet" crossorigin href="${f}">`).join('')}`,
-        );
-        return withStyles.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(MARKER, list.join('\n    '));
+        return html.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(MARKER, list.join('\n    '));
       },
     },
   };

@@ -23,13 +23,11 @@ const LOTTIE = /[\\/]node_modules[\\/](lottie-react|lottie-web)[\\/]/;
 // Lazy, but waited for before either first screen shows: the local back end.
 const BACK_END = /[\\/]src[\\/]data[\\/]local[\\/]/;
 const HOME_PAGE = /[\\/]src[\\/]app[\\/]HomePageController\.tsx$/;
-// The app itself, which the entry starts in a task after its own.
-const BOOT = /[\\/]src[\\/]app[\\/]boot\.tsx$/;
 
 const budget = firstScreenBudget({
   screens: [
-    { name: 'newcomer', waitsFor: [BOOT, BACK_END] },
-    { name: 'returning', waitsFor: [BOOT, BACK_END, HOME_PAGE] },
+    { name: 'newcomer', waitsFor: [BACK_END] },
+    { name: 'returning', waitsFor: [BACK_END, HOME_PAGE] },
   ],
   targetKb: 150,
   limitKb: 200,
@@ -147,7 +145,7 @@ export default defineConfig({
       },
     }),
     // The weights each first screen's copy in index.html draws.
-    firstScreenLoader({ fonts: { login: [500, 600], home: [400, 600, 700] }, startUp: [BOOT] }),
+    firstScreenLoader({ fonts: { login: [500, 600], home: [400, 600, 700] } }),
     budget,
     compressedCopies(),
   ],

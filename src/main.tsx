@@ -1,7 +1,6 @@
-// React is evaluated with this entry; the design kit and the app come in a task of their
-// own (their files are fetched with this one), so that no single long task holds the
-// page while the code starts.
-import 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,17 +12,32 @@ import '@ionic/react/css/display.css';
 import './app/theme/variables.css';
 import './app/app.css';
 import './app/firstScreen.css';
-// The styles of the app's start-up code, so that they come with the page's own stylesheet.
-import './design/design.css';
-import './design/fonts.css';
-import './design/account.css';
-import './features/accounts/login.css';
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { App } from './app/App';
+import { startUp } from './app/startUp';
+import { DarkModeProvider, ErrorMessage, keepAppUnderFirstScreen, LoadingScreen, takeOverFirstScreen } from './design';
 
-void nextTask()
-  .then(() => import('./app/boot'))
-  .then(
-    ({ boot }) => boot(),
-    (e: unknown) => console.error('Start-up failed', e),
-  );
+setupIonicReact({ mode: 'md' });
+
+keepAppUnderFirstScreen();
+const root = createRoot(document.getElementById('root')!);
+// The loading page stands while start-up runs (the root shows it again until it is ready).
+root.render(<LoadingScreen />);
+
+startUp().then(
+  (themeFlag) =>
+    // Drawn in slices, so the page stays responsive (the first screen's copy covers it meanwhile).
+    startTransition(() =>
+      root.render(
+        <DarkModeProvider flag={themeFlag}>
+          <App />
+        </DarkModeProvider>,
+      ),
+    ),
+  (e: unknown) => {
+    // Without a back end nothing can work; say so instead of an empty page.
+    console.error('Start-up failed', e);
+    root.render(<ErrorMessage message="Something error" />);
+    void takeOverFirstScreen();
+  },
+);

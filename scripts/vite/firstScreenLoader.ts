@@ -1,10 +1,7 @@
 // The page's own scripts start once the first screen has been painted: the build
 // turns the entry's script tag and its preloads into <meta> entries, which the
 // inline script of index.html turns back into tags after the first paint, and
-// lists the font files each first screen draws so that script preloads them. The
-// lazy chunks the entry starts at once are preloaded with it, with their imports;
-// styles of their own would be a second stylesheet ahead of the first paint, or a
-// late one, so the build fails on them (the entry imports those styles instead).
+// lists the font files each first screen draws so that script preloads them.
 // The inline script itself stays the same from build to build, so the hash that
 // allows it does not change with the code.
 import type { Plugin } from 'vite';
@@ -12,35 +9,6 @@ import type { Plugin } from 'vite';
 export interface FirstScreenLoaderOptions {
   /** For each first screen (the values of `data-first-screen`), the Nunito weights it draws. */
   readonly fonts: Readonly<Record<string, readonly number[]>>;
-  /** Modules of the lazy chunks the entry imports as soon as it runs. */
-  readonly startUp?: readonly RegExp[];
-}
-
-interface BundleChunk {
-  readonly type: 'chunk';
-  readonly fileName: string;
-  readonly isEntry: boolean;
-  readonly imports: readonly string[];
-  readonly moduleIds: readonly string[];
-  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
-}
-
-/** The chunks holding `modules`, and what they import besides the entry, as page addresses, with the styles they bring. */
-function startUpFiles(
-  bundle: Readonly<Record<string, { type: string }>>,
-  modules: readonly RegExp[],
-): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const visit = (c: BundleChunk | undefined) => {
-    if (!c || c.isEntry || files.has(c.fileName)) return;
-    files.add(c.fileName);
-    for (const i of c.imports) visit(byName.get(i));
-  };
-  for (const c of chunks) if (c.moduleIds.some((id) => modules.some((re) => re.test(id)))) visit(c);
-  const styles = [...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
-  return { scripts: [...files].map((f) => `/${f}`), styles: [...new Set(styles)].map((f) => `/${f}`) };
 }
 
 /** Where index.html wants the list, just ahead of the inline script that reads it. */
@@ -56,13 +24,7 @@ export function firstScreenLoader(options: FirstScreenLoaderOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         const scripts = [...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1]!);
-        const linked = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]!);
-        const started = startUpFiles(ctx.bundle ?? {}, options.startUp ?? []);
-        const preloads = [...new Set([...linked, ...started.scripts])].filter((f) => !scripts.includes(f));
-        if (started.styles.length)
-          throw new Error(
-            `The chunks the entry starts bring styles of their own (${started.styles.join(', ')}): import them from the entry, so that they come with the page's stylesheet`,
-          );
+        const preloads = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]!);
         if (scripts.length === 0) throw new Error('index.html: the entry script tag was not found');
         const assets = Object.keys(ctx.bundle ?? {});
         const font = (weight: number) => {

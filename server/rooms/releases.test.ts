@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { doc } from '../../src/model/documents';
 import type { PushMessage } from '../../src/model/push';
+import type { Write } from '../../src/model/writes';
 import { tournamentDocument } from '../../src/testing/documents';
 import {
   connectTestClient,
@@ -55,6 +56,14 @@ function seedJoined(s: TestServer, tId: string) {
   ]);
 }
 
+/** A release written straight to the engine, as the organiser's write leaves it. */
+const release = (tId: string, roomId: string, roomPassword: string, releaseAt: number): Write => ({
+  type: 'set',
+  ref: doc('roomreleases', tId),
+  data: { roomId, roomPassword, releaseAt },
+  merge: false,
+});
+
 const stored = (collection: string, id: string) => server!.ctx.engine.get(doc(collection, id)).data;
 
 describe('room details released at their time', () => {
@@ -93,20 +102,7 @@ describe('room details released at their time', () => {
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     let s = await start(dataDir);
     seedJoined(s, 'T2');
-    s.ctx.engine.commit([
-      {
-        type: 'set',
-        ref: doc('roomreleases', 'T2'),
-        data: { roomId: 'A', roomPassword: 'B', releaseAt: Date.now() + 3_600_000 },
-        merge: false,
-      },
-      {
-        type: 'set',
-        ref: doc('roomreleases', 'GONE'),
-        data: { roomId: 'C', roomPassword: 'D', releaseAt: 0 },
-        merge: false,
-      },
-    ]);
+    s.ctx.engine.commit([release('T2', 'A', 'B', Date.now() + 3_600_000), release('GONE', 'C', 'D', 0)]);
     await expect.poll(() => stored('roomreleases', 'GONE')).toBeUndefined();
     expect(stored('alltournaments', 'GONE')).toBeUndefined();
     expect(stored('roomdetails', 'GONE')).toBeUndefined();
@@ -125,14 +121,7 @@ describe('room details released at their time', () => {
     let behind = 0;
     const s = await start(undefined, () => Date.now() - behind);
     seedJoined(s, 'T3');
-    s.ctx.engine.commit([
-      {
-        type: 'set',
-        ref: doc('roomreleases', 'T3'),
-        data: { roomId: 'R-3', roomPassword: 'P-3', releaseAt: Date.now() + 200 },
-        merge: false,
-      },
-    ]);
+    s.ctx.engine.commit([release('T3', 'R-3', 'P-3', Date.now() + 200)]);
     // Armed on time; from now on the clock runs behind, so the timer fires before the release is due by it.
     await new Promise((r) => setTimeout(r, 20));
     behind = 60;

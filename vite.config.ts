@@ -144,8 +144,11 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
       },
     }),
-    // The weights each first screen's copy in index.html draws.
-    firstScreenLoader({ fonts: { login: [500, 600], home: [400, 600, 700] } }),
+    // The weights each first screen's copy in index.html draws, and the lazy code each waits for.
+    firstScreenLoader({
+      fonts: { login: [500, 600], home: [400, 600, 700] },
+      waitsFor: { login: [BACK_END], home: [BACK_END, HOME_PAGE] },
+    }),
     budget,
     compressedCopies(),
   ],

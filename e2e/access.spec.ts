@@ -95,7 +95,7 @@ test('with pop-ups blocked the app signs in in its own window, and the address n
   await expect(page.locator('#signin-error')).toHaveText('Wrong e-mail address or password.');
   await page.locator('#signin-password').fill(ORGANISER_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
   expect(await page.evaluate(() => localStorage.getItem('vantrel.session'))).toMatch(/^v1\./);
   expect(addresses.filter((a) => a.includes('v1.'))).toEqual([]);
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0);

@@ -16,7 +16,7 @@ import {
 
 const loginHeading = (page: Page) =>
   page.getByTestId('login-screen').getByRole('heading', { name: 'The New Vantrel App' });
-const homeTitle = (page: Page) => page.locator('.home-page ion-title');
+const homeTitle = (page: Page) => page.getByTestId('home-title');
 
 test('a signed-out visitor of a tournament link signs in and lands on that tournament', async ({
   page,

@@ -90,7 +90,7 @@ const RETURNING = {
     '#first-screen [data-first-tap="Ongoing tournaments"]',
   ],
   real: [
-    '#root .home-page ion-title .design-gradient-text',
+    '#root .home-page .home-title .design-gradient-text',
     '#root [data-first-tap="Play"]',
     '#root [data-first-tap="Wallet"]',
     '#root [data-first-tap="Ongoing tournaments"]',
@@ -139,7 +139,7 @@ test.describe('a tap on the copy made before the app has loaded is carried out o
       await copy(page).getByRole(role, { name: tap }).click();
       release();
       await expect(copy(page)).toHaveCount(0);
-      await expect(page.locator('.home-page ion-title')).toHaveText(title);
+      await expect(page.getByTestId('home-title')).toHaveText(title);
       expect(await page.evaluate(() => localStorage.getItem('vantrel.session'))).toBeTruthy();
     });
   }
@@ -173,7 +173,7 @@ test('a returning player sees the home page frame first, never the login screen,
 
   release();
   await expect(copy(page)).toHaveCount(0);
-  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
   await settlesAt(copied, () => boxes(page, RETURNING.real));
   expect(await shifts()).toBeLessThan(0.02);
   expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false);

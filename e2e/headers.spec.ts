@@ -27,7 +27,7 @@ test('the app starts, signs in and installs its service worker under the policy'
   const refused = await watchPolicy(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
   await page.goto('/profile');
   await expect(page.getByText('Delete Your Data')).toBeVisible();
   expect(await page.evaluate(async () => Boolean(await navigator.serviceWorker.ready))).toBe(true);

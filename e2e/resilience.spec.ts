@@ -20,7 +20,7 @@ test('a remembered player opens the app offline, keeps the session and reconnect
 }) => {
   await signInPage(page, player);
   await page.goto('/');
-  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
   await expect(banner(page)).toBeHidden();
   await controlledByWorker(page);
   const session = await storedSession(page);
@@ -29,7 +29,7 @@ test('a remembered player opens the app offline, keeps the session and reconnect
   await expect(banner(page)).toHaveText('You are offline');
   await page.reload();
   // Straight to the home page from the cached shell and the remembered account; no login screen.
-  await expect(page.locator('.home-page ion-title')).toHaveText('Vantrel');
+  await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
   // (A reloaded page under the browser's offline emulation may still believe the device is online.)
   await expect(banner(page)).toHaveText(/^(You are offline|The server cannot be reached)$/);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, fillSignInPopup, readDoc, shot as screenshot, signInAnonymously, signInPage, test } from './fixtures';
 
 const shot = (page: Page, name: string) => screenshot(page, `shell-${name}`);
-const title = (page: Page) => page.locator('.home-page ion-title');
+const title = (page: Page) => page.getByTestId('home-title');
 const loginHeading = (page: Page) =>
   page.getByTestId('login-screen').getByRole('heading', { name: 'The New Vantrel App' });
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);

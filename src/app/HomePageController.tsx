@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { gameController, gameControllerOutline, wallet, walletOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { backend } from '../data/backend';
@@ -60,13 +60,12 @@ export function HomePageController() {
 
   return (
     <IonPage className="home-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <TextGradient text={TITLES[index]!} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* Plain markup drawn as Ionic's bar: the first screen inserts no bar, toolbar and title elements. */}
+      <header className="home-header">
+        <h1 className="home-title" data-testid="home-title">
+          <TextGradient text={TITLES[index]!} />
+        </h1>
+      </header>
       {getBody(index, walletCreated || index === 1)}
       <div className="home-fab-dock" id={SNACKBAR_ANCHOR}>
         {/* A plain button, as the first screen's copy draws it: Ionic's floating button would bring its icon element. */}
@@ -87,7 +86,7 @@ export function HomePageController() {
 
 const shownIf = (shown: boolean) => (shown ? undefined : { display: 'none' });
 
-/** Both tabs exist together (the wallet from when its code is there); only the selected one is shown. */
+/** The catalogue, and the wallet from its first opening on; both then stay, only the selected one shown. */
 function getBody(index: number, withWallet: boolean) {
   return (
     <>
@@ -99,13 +98,18 @@ function getBody(index: number, withWallet: boolean) {
       >
         <NewGamesScreen />
       </IonContent>
-      <IonContent className="home-tab" style={shownIf(index === 1)} aria-hidden={index !== 1} data-testid="tab-wallet">
-        {withWallet && (
+      {withWallet && (
+        <IonContent
+          className="home-tab"
+          style={shownIf(index === 1)}
+          aria-hidden={index !== 1}
+          data-testid="tab-wallet"
+        >
           <Suspense fallback={<Loader />}>
             <Wallet />
           </Suspense>
-        )}
-      </IonContent>
+        </IonContent>
+      )}
     </>
   );
 }

@@ -43,7 +43,7 @@ function renderAt(element: React.ReactNode) {
   );
 }
 
-const title = () => document.querySelector('ion-title')!.textContent;
+const title = () => document.querySelector('.home-title')!.textContent;
 
 describe('HomeScreen', () => {
   it('shows loading, then the login screen while signed out', async () => {
@@ -85,14 +85,14 @@ describe('HomePageController', () => {
   it('switches title and tab and keeps both tabs alive, the wallet from its first tap on', async () => {
     renderAt(<HomePageController />);
     const catalogue = screen.getByTestId('tab-catalogue');
-    const walletTab = screen.getByTestId('tab-wallet');
     expect(title()).toBe('Vantrel');
-    expect([catalogue.style.display, walletTab.style.display]).toEqual(['', 'none']);
+    expect(catalogue.style.display).toBe('');
     // Not drawn until asked for: the first screen is the catalogue only.
-    expect(within(walletTab).queryAllByText('Pending Transactions')).toEqual([]);
+    expect(screen.queryByTestId('tab-wallet')).toBeNull();
 
     fireEvent.click(screen.getByRole('tab', { name: 'Wallet' }));
     expect(title()).toBe('Wallet');
+    const walletTab = screen.getByTestId('tab-wallet');
     expect([catalogue.style.display, walletTab.style.display]).toEqual(['none', '']);
     const [pending] = await within(walletTab).findAllByText('Pending Transactions');
 

@@ -154,6 +154,14 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    modulePreload: {
+      // Ionic's own lazily loaded helpers (its gestures, tap and keyboard handling, named
+      // p-* after their modules) are fetched by their import alone: the app starts them
+      // while it draws its first screen, and each preload link added then costs the main
+      // thread about half a millisecond. The app's own lazy code keeps its preloads.
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'js' && /(^|\/)assets\/p-[\w-]+\.js$/.test(file) ? [] : deps,
+    },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [ionicComponentsAreSideEffectFree, libraryModulesAreSideEffectFree],

@@ -15,6 +15,8 @@ export function FramePlayer(props: Props) {
   return createElement(LottieLight, {
     ...props,
     ref: handle,
+    // Layers are built as their first frame comes, not all at once before the first is drawn.
+    rendererSettings: { progressiveLoad: true, ...props.rendererSettings },
     subscriptions: { ready: () => handle.current?.animationItem?.setSubframe(false) },
   } as Props);
 }

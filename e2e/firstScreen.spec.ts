@@ -152,8 +152,10 @@ test('a returning player sees the home page frame first, never the login screen,
   await signInPage(page, await signInAnonymously(baseURL!));
   // Checked at every frame, so what counts is what was painted.
   await page.addInitScript(() => {
-    const w = window as unknown as { __loginSeen: boolean };
+    const w = window as unknown as { __loginSeen: boolean; __pageChanges: number };
     w.__loginSeen = false;
+    w.__pageChanges = 0;
+    document.addEventListener('ionNavWillChange', () => w.__pageChanges++, true);
     const check = () => {
       const copyLogin = document.querySelector<HTMLElement>('.first-screen-login');
       const realLogin = document.querySelector('[data-testid="login-screen"]');
@@ -177,6 +179,8 @@ test('a returning player sees the home page frame first, never the login screen,
   await settlesAt(copied, () => boxes(page, RETURNING.real));
   expect(await shifts()).toBeLessThan(0.02);
   expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false);
+  // The home page's code is there when the gate opens: no loading page stood in first.
+  expect(await page.evaluate(() => (window as unknown as { __pageChanges: number }).__pageChanges)).toBe(1);
 });
 
 test.describe('the copy fetches what it draws and nothing else', () => {

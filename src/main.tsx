@@ -14,8 +14,16 @@ import './app/app.css';
 import './app/firstScreen.css';
 
 import { App } from './app/App';
+import { HomePageController } from './app/pages';
 import { startUp } from './app/startUp';
-import { DarkModeProvider, ErrorMessage, keepAppUnderFirstScreen, LoadingScreen, takeOverFirstScreen } from './design';
+import {
+  DarkModeProvider,
+  ErrorMessage,
+  keepAppUnderFirstScreen,
+  LoadingScreen,
+  prerenderedScreen,
+  takeOverFirstScreen,
+} from './design';
 
 setupIonicReact({ mode: 'md' });
 
@@ -23,6 +31,11 @@ keepAppUnderFirstScreen();
 const root = createRoot(document.getElementById('root')!);
 // The loading page stands while start-up runs (the root shows it again until it is ready).
 root.render(<LoadingScreen />);
+
+// A stored session opens on the home page: its code (which the page preloads) is
+// evaluated while start-up runs, so the sign-in gate draws the page at once rather
+// than a loading page first and the page a moment later.
+if (prerenderedScreen() === 'home') void HomePageController.preload().catch(() => {});
 
 startUp().then(
   (themeFlag) =>

@@ -53,6 +53,12 @@ function root(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('root');
 }
 
+/** The first screen index.html drew before any script ran: the login screen, the home page's frame, or none. */
+export function prerenderedScreen(): 'login' | 'home' | 'none' {
+  const screen = typeof document === 'undefined' ? null : document.documentElement.getAttribute('data-first-screen');
+  return screen === 'login' || screen === 'home' ? screen : 'none';
+}
+
 function copyShown(): HTMLElement | null {
   const copy = typeof document === 'undefined' ? null : document.getElementById(PRERENDERED_ID);
   return copy && document.documentElement.getAttribute('data-first-screen') !== 'none' ? copy : null;

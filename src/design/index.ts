@@ -32,6 +32,7 @@ export {
   type FirstScreenCard,
   firstScreenShown,
   keepAppUnderFirstScreen,
+  prerenderedScreen,
   rememberFirstScreenCards,
   rememberSignedIn,
   storedFirstScreenCards,

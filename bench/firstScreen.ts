@@ -65,8 +65,28 @@ function chromePath(): string {
 
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
 
-/** One Lighthouse run in a fresh browser profile; `prepare` runs in that browser first. */
+/** How many times a run Lighthouse failed to record (a lost trace, no navigation seen) is tried. */
+const ATTEMPTS = 3;
+
+/** Lighthouse ran but says it could not record the page (its `runtimeError`). */
+class LighthouseRunError extends Error {}
+
+/**
+ * One Lighthouse run in a fresh browser profile; `prepare` runs in that browser first. A run that
+ * Lighthouse itself reports as not recorded is tried again in a new browser, and said so.
+ */
 async function audit(url: string, prepare?: (cdpUrl: string) => Promise<void>): Promise<Result> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(url, prepare);
+    } catch (e) {
+      if (!(e instanceof LighthouseRunError) || attempt === ATTEMPTS) throw e;
+      console.log(`  (${e.message}: run again, attempt ${attempt + 1} of ${ATTEMPTS})`);
+    }
+  }
+}
+
+async function auditOnce(url: string, prepare?: (cdpUrl: string) => Promise<void>): Promise<Result> {
   const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: CHROME_FLAGS });
   try {
     if (prepare) await prepare(`http://127.0.0.1:${chrome.port}`);
@@ -80,7 +100,7 @@ async function audit(url: string, prepare?: (cdpUrl: string) => Promise<void>): 
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LighthouseRunError(`Lighthouse: ${lhr.runtimeError.message}`);
     return lhr;
   } finally {
     chrome.kill();

@@ -24,10 +24,14 @@ const LOTTIE = /[\\/]node_modules[\\/](lottie-react|lottie-web)[\\/]/;
 const BACK_END = /[\\/]src[\\/]data[\\/]local[\\/]/;
 const HOME_PAGE = /[\\/]src[\\/]app[\\/]HomePageController\.tsx$/;
 
+// What each first screen (by index.html's `data-first-screen`) waits for before it is up:
+// the budget counts these chunks, and the page preloads them.
+const FIRST_SCREEN_WAITS_FOR = { login: [BACK_END], home: [BACK_END, HOME_PAGE] };
+
 const budget = firstScreenBudget({
   screens: [
-    { name: 'newcomer', waitsFor: [BACK_END] },
-    { name: 'returning', waitsFor: [BACK_END, HOME_PAGE] },
+    { name: 'newcomer', waitsFor: FIRST_SCREEN_WAITS_FOR.login },
+    { name: 'returning', waitsFor: FIRST_SCREEN_WAITS_FOR.home },
   ],
   targetKb: 150,
   limitKb: 200,
@@ -147,7 +151,7 @@ export default defineConfig({
     // The weights each first screen's copy in index.html draws, and the lazy code each waits for.
     firstScreenLoader({
       fonts: { login: [500, 600], home: [400, 600, 700] },
-      waitsFor: { login: [BACK_END], home: [BACK_END, HOME_PAGE] },
+      waitsFor: FIRST_SCREEN_WAITS_FOR,
     }),
     budget,
     compressedCopies(),

@@ -287,7 +287,9 @@ export class AuthStore {
     const row = this.accountByEmail(email);
     const given = password.slice(0, MAX_PASSWORD_LENGTH);
     const stored = storedPassword(row);
-    if (!row || !stored || !(await passwordMatches(given, stored, this.hashCost))) throw wrongCredentials();
+    // Hashed whether or not there is an account, so the time taken does not tell.
+    const matches = await passwordMatches(given, stored, this.hashCost);
+    if (!row || !stored || !matches) throw wrongCredentials();
     // Only someone who knows the password learns that the account is disabled.
     if (row.disabled !== 0)
       throw new AuthFailure(403, 'account-disabled', 'This account has been disabled. Ask the operator for help.');

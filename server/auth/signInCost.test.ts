@@ -1,7 +1,7 @@
 // What a sign-in costs, counted in password hashes rather than timed: every refusal
 // of an address and password, whether or not the address has an account, derives one
 // scrypt key of the same cost, so the answer's time does not tell which addresses exist.
-import * as crypto from 'node:crypto';
+import type * as crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing/testServer';
 import { runAccountsCommand } from '../cli/accounts';

@@ -1,6 +1,7 @@
-import { of } from 'rxjs';
+import { map, of } from 'rxjs';
 import { firestoreService, orFallback } from '../../data/service';
 import { useObservable } from '../../data/session';
+import { DatabaseError } from '../../model/documents';
 import { blankTournament, NO_ROOM_DETAILS, type RoomDetails, type Tournaments } from '../../model/records';
 
 /**
@@ -13,6 +14,33 @@ export function useLiveTournament(tId: string, until: Tournaments = blankTournam
     () => firestoreService().streamAlltournaments(tId).pipe(orFallback(blankTournament())),
     [tId],
     until,
+  );
+}
+
+/** A tournament whose document was deleted while it was followed. */
+export const GONE = 'gone';
+
+/**
+ * Follows one tournament document like `useLiveTournament`, but says `GONE` once
+ * the document is missing, so a page can say the tournament no longer exists
+ * instead of drawing the blank tournament.
+ */
+export function useLiveTournamentOrGone(tId: string): Tournaments | typeof GONE {
+  return useObservable(
+    () =>
+      firestoreService()
+        .streamAlltournaments(tId)
+        .pipe(
+          map((item) =>
+            item.ok
+              ? item.value
+              : item.error instanceof DatabaseError && item.error.code === 'not-found'
+                ? GONE
+                : blankTournament(),
+          ),
+        ),
+    [tId],
+    blankTournament(),
   );
 }
 

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalPayments } from '../../src/data/local/payments';
 import type { PaymentSuccess } from '../../src/data/ports';
@@ -140,9 +141,16 @@ describe('simulated checkout', () => {
 describe('gateway mode', () => {
   let gateway: StandInGateway;
   let server: TestServer;
+  let log = '';
   beforeAll(async () => {
     gateway = await startStandInGateway(KEYS);
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => {
+      log += chunk.toString('utf8');
+    });
     server = await startTestServer({
+      logLevel: 'warn',
+      logStream,
       payments: 'gateway',
       paymentApiUrl: gateway.url,
       paymentKeyId: KEYS.keyId,
@@ -202,6 +210,98 @@ describe('gateway mode', () => {
     ).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(userDoc(server, uid)).toBeUndefined();
     expect(await payments.confirm(paid)).toEqual({ credited: true, coins: 10 });
+  });
+
+  const webhook = '/api/payments/webhook';
+  const refusals = () =>
+    log
+      .split('\n')
+      .filter((l) => l.includes('payment refused'))
+      .map((l) => JSON.parse(l) as { msg: string; orderId: string; paymentId: string; reason: string });
+
+  it.each([
+    [
+      '1.00 INR for a 500-coin order',
+      { amount: 100 },
+      'The payment of 1.00 INR does not match the order of 500.00 INR',
+    ],
+    [
+      'the right amount in USD',
+      { currency: 'USD' },
+      'The payment of 500.00 USD does not match the order of 500.00 INR',
+    ],
+  ])(
+    'refuses, logs and credits nothing for a payment of %s, by webhook or by confirmation',
+    async (_what, taken, says) => {
+      const { payments, uid } = await buyer();
+      const order = await payments.createOrder(500);
+      const paid = gateway.pay(order.orderId, taken);
+      const hook = await gateway.deliver(`${server.url}${webhook}`, paid);
+      expect(hook.status).toBe(409);
+      expect(await hook.json()).toEqual({ ok: false, message: `${says}; no coins were added.` });
+      await expect(payments.confirm(paid)).rejects.toMatchObject({
+        code: 'failed-precondition',
+        message: `${says}; no coins were added.`,
+      });
+      expect(userDoc(server, uid)).toBeUndefined();
+      expect(refusals().filter((r) => r.paymentId === paid.paymentId)).toEqual([
+        expect.objectContaining({
+          msg: 'payment refused (webhook)',
+          orderId: order.orderId,
+          reason: `${says}; no coins were added.`,
+        }),
+        expect.objectContaining({ msg: 'payment refused', orderId: order.orderId }),
+      ]);
+    },
+  );
+
+  it('does not credit a payment the gateway has not captured, and credits it once it has', async () => {
+    const { payments, uid } = await buyer();
+    const order = await payments.createOrder(30);
+    const paid = gateway.pay(order.orderId, { status: 'authorized' });
+    await expect(payments.confirm(paid)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'The payment is authorized, not captured: the coins are added once the gateway has taken it.',
+    });
+    expect(userDoc(server, uid)).toBeUndefined();
+    const hook = await gateway.deliver(`${server.url}${webhook}`, paid);
+    expect(await hook.json()).toMatchObject({ ok: true, message: 'Credited.' });
+    expect(userDoc(server, uid)?.coins).toBe(30);
+  });
+
+  it('refuses a payment id already credited for another order, by webhook and by confirmation', async () => {
+    const { payments, uid } = await buyer();
+    const first = await payments.createOrder(40);
+    const second = await payments.createOrder(40);
+    const paid = gateway.pay(first.orderId);
+    expect(await payments.confirm(paid)).toEqual({ credited: true, coins: 40 });
+
+    const reused = { orderId: second.orderId, paymentId: paid.paymentId };
+    const hook = await gateway.deliver(`${server.url}${webhook}`, reused, undefined, { amount: 4000 });
+    expect(hook.status).toBe(409);
+    expect(await hook.json()).toEqual({
+      ok: false,
+      message: 'This payment was already credited for another order; no coins were added.',
+    });
+    const signedForSecond = { ...reused, signature: paymentSignature(KEYS.keySecret, second.orderId, paid.paymentId) };
+    await expect(payments.confirm(signedForSecond)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'This payment is for another order; no coins were added.',
+    });
+    expect(userDoc(server, uid)?.coins).toBe(40);
+  });
+
+  it('refuses a confirmation of a payment the gateway does not have', async () => {
+    const { payments, uid } = await buyer();
+    const order = await payments.createOrder(10);
+    const paymentId = 'pay_never_made';
+    const made = {
+      orderId: order.orderId,
+      paymentId,
+      signature: paymentSignature(KEYS.keySecret, order.orderId, paymentId),
+    };
+    await expect(payments.confirm(made)).rejects.toMatchObject({ code: 'not-found' });
+    expect(userDoc(server, uid)).toBeUndefined();
   });
 
   it('says so and books no order when the gateway refuses it', async () => {

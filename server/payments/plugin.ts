@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PAYMENT_ORDERS } from '../../src/model/collections';
 import { arrayUnion, increment } from '../../src/model/documents';
+import { type GatewayPayments, gatewayPaymentsApi } from '../../src/model/payments/captured';
 import { confirmPayment, type FieldOps, PaymentRefusal } from '../../src/model/payments/credit';
 import {
   createOrder,
@@ -63,6 +64,28 @@ export function describePayments(s: Settings): string {
 const simulatedOrders: GatewayOrders = {
   create: async () => `order_${randomBytes(10).toString('base64url')}`,
 };
+
+/** The payments its own checkout took: the order's amount, in full, for the payment id it signed. */
+function simulatedPayments(ctx: ServerContext): GatewayPayments {
+  return {
+    async payment(paymentId) {
+      const [paid] = ctx.engine.query({
+        kind: 'query',
+        collection: PAYMENT_ORDERS,
+        filters: [{ field: 'checkoutPaymentId', value: paymentId }],
+      });
+      const order = paid?.data;
+      if (!paid || !order) return null;
+      return {
+        id: paymentId,
+        orderId: paid.id,
+        amount: Number(order.amount),
+        currency: String(order.currency),
+        status: 'captured',
+      };
+    },
+  };
+}
 
 /**
  * Per-account limits over the last 24 hours, counting orders still being made (a
@@ -128,6 +151,9 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
   const gateway = simulated
     ? simulatedOrders
     : gatewayOrdersApi(fetch, s.paymentApiUrl!, s.paymentKeyId, s.paymentKeySecret);
+  const paid = simulated
+    ? simulatedPayments(ctx)
+    : gatewayPaymentsApi(fetch, s.paymentApiUrl!, s.paymentKeyId, s.paymentKeySecret);
 
   const signedIn = (request: FastifyRequest, doing: string): Principal => {
     const who = verifySessionTokenFor(ctx, bearerToken(request.headers.authorization) ?? '');
@@ -160,9 +186,22 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
       { schema: { body: confirmBody } },
       async (request) => {
         const who = signedIn(request, 'confirm a payment');
-        const credit = await confirmPayment(store, ops, s.paymentKeySecret, who.uid, request.body, new Date()).catch(
-          asHttpFailure,
-        );
+        const credit = await confirmPayment(
+          store,
+          ops,
+          s.paymentKeySecret,
+          paid,
+          who.uid,
+          request.body,
+          new Date(),
+        ).catch((e: unknown) => {
+          if (e instanceof PaymentRefusal && e.code === 'failed-precondition')
+            request.log.warn(
+              { uid: who.uid, orderId: request.body.orderId, paymentId: request.body.paymentId, reason: e.message },
+              'payment refused',
+            );
+          return asHttpFailure(e);
+        });
         if (credit.credited)
           request.log.info(
             { uid: who.uid, orderId: request.body.orderId, paymentId: request.body.paymentId, coins: credit.coins },
@@ -194,6 +233,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
         );
         if (result.body.credit?.credited)
           request.log.info({ coins: result.body.credit.coins }, 'payment booked (webhook)');
+        if (result.refused) request.log.warn(result.refused, 'payment refused (webhook)');
         return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
       });
     });

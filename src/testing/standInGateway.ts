@@ -1,7 +1,8 @@
 // A stand-in payment gateway for tests, on a real port of 127.0.0.1: the orders API
 // (POST /orders with basic authentication by key id and secret), a payment as its
 // checkout makes one (payment id and the HMAC-SHA256 signature of "orderId|paymentId"
-// with the key secret), and the signed webhook it delivers for a captured payment.
+// with the key secret), the payments API that says what a payment took
+// (GET /payments/{id}), and the signed webhook it delivers for a captured payment.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,14 +16,32 @@ export interface StandInOrder {
   readonly notes: Record<string, string>;
 }
 
+/** What a payment took, as the payments API and the webhook report it. */
+export interface StandInPayment {
+  readonly amount: number;
+  readonly currency: string;
+  readonly status: string;
+}
+
 export interface StandInGateway {
   /** The orders API's base address (PAYMENT_API_URL). */
   readonly url: string;
   readonly orders: StandInOrder[];
-  /** What the checkout hands back for a paid order. */
-  pay(orderId: string): { paymentId: string; orderId: string; signature: string };
-  /** Delivers the webhook of a captured payment to `url`; `secret` signs it (the webhook secret unless forged). */
-  deliver(url: string, payment: { orderId: string; paymentId: string }, secret?: string): Promise<Response>;
+  /**
+   * What the checkout hands back for a paid order. The payment takes the order's
+   * amount in its currency, captured, unless `taken` says otherwise.
+   */
+  pay(orderId: string, taken?: Partial<StandInPayment>): { paymentId: string; orderId: string; signature: string };
+  /**
+   * Delivers the webhook of a captured payment to `url`, reporting what the payment
+   * took unless `reported` says otherwise; `secret` signs it (the webhook secret unless forged).
+   */
+  deliver(
+    url: string,
+    payment: { orderId: string; paymentId: string },
+    secret?: string,
+    reported?: Partial<StandInPayment>,
+  ): Promise<Response>;
   /** Makes the next order requests fail with this status (0: answer normally). */
   failOrdersWith(status: number): void;
   close(): Promise<void>;
@@ -47,6 +66,7 @@ export async function startStandInGateway(keys: {
   signatureHeader?: string;
 }): Promise<StandInGateway> {
   const orders: StandInOrder[] = [];
+  const payments = new Map<string, StandInPayment & { orderId: string }>();
   let failing = 0;
   const expected = `Basic ${Buffer.from(`${keys.keyId}:${keys.keySecret}`).toString('base64')}`;
   const server: Server = createServer(async (req, res) => {
@@ -55,9 +75,18 @@ export async function startStandInGateway(keys: {
       res.end(JSON.stringify(data));
     };
     const text = await body(req);
-    if (req.method !== 'POST' || req.url !== '/orders') return send(404, { error: { description: 'Not found' } });
+    const paymentId = req.method === 'GET' ? /^\/payments\/([^/]+)$/.exec(req.url ?? '')?.[1] : undefined;
+    if (paymentId === undefined && (req.method !== 'POST' || req.url !== '/orders'))
+      return send(404, { error: { description: 'Not found' } });
     if (req.headers.authorization !== expected)
       return send(401, { error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } });
+    if (paymentId !== undefined) {
+      const payment = payments.get(decodeURIComponent(paymentId));
+      if (!payment)
+        return send(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } });
+      const { orderId, ...rest } = payment;
+      return send(200, { id: decodeURIComponent(paymentId), entity: 'payment', order_id: orderId, ...rest });
+    }
     if (failing) return send(failing, { error: { code: 'SERVER_ERROR', description: 'Unavailable' } });
     const input = JSON.parse(text) as Omit<StandInOrder, 'id'>;
     if (!Number.isSafeInteger(input.amount) || input.amount < 100 || typeof input.currency !== 'string')
@@ -71,12 +100,21 @@ export async function startStandInGateway(keys: {
   return {
     url,
     orders,
-    pay(orderId) {
+    pay(orderId, taken = {}) {
       const paymentId = `pay_${randomBytes(7).toString('hex')}`;
+      const order = orders.find((o) => o.id === orderId);
+      payments.set(paymentId, {
+        orderId,
+        amount: order?.amount ?? 0,
+        currency: order?.currency ?? 'INR',
+        status: 'captured',
+        ...taken,
+      });
       return { paymentId, orderId, signature: paymentSignature(keys.keySecret, orderId, paymentId) };
     },
-    deliver(target, payment, secret = keys.webhookSecret) {
+    deliver(target, payment, secret = keys.webhookSecret, reported = {}) {
       const order = orders.find((o) => o.id === payment.orderId);
+      const taken = payments.get(payment.paymentId);
       const raw = JSON.stringify({
         entity: 'event',
         event: 'payment.captured',
@@ -85,9 +123,10 @@ export async function startStandInGateway(keys: {
             entity: {
               id: payment.paymentId,
               order_id: payment.orderId,
-              amount: order?.amount ?? 0,
-              currency: order?.currency ?? 'INR',
+              amount: taken?.amount ?? order?.amount ?? 0,
+              currency: taken?.currency ?? order?.currency ?? 'INR',
               status: 'captured',
+              ...reported,
             },
           },
         },

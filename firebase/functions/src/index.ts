@@ -8,6 +8,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { gatewayPaymentsApi } from '../../../src/model/payments/captured.js';
 import { confirmPayment as confirm, PaymentRefusal } from '../../../src/model/payments/credit.js';
 import { createOrder, gatewayOrdersApi, OrderRefusal } from '../../../src/model/payments/orders.js';
 import { handleWebhook } from '../../../src/model/payments/webhook.js';
@@ -86,11 +87,18 @@ export const createPaymentOrder = onCall({ secrets: [PAYMENT_KEY_SECRET] }, asyn
 
 export const confirmPayment = onCall({ secrets: [PAYMENT_KEY_SECRET] }, async (request) => {
   const uid = signedIn(request.auth);
+  const gateway = gatewayPaymentsApi(
+    fetch,
+    PAYMENT_API_URL.value(),
+    PAYMENT_KEY_ID.value(),
+    PAYMENT_KEY_SECRET.value(),
+  );
   try {
     return await confirm(
       adminStore(getFirestore()),
       adminOps,
       PAYMENT_KEY_SECRET.value(),
+      gateway,
       uid,
       request.data,
       new Date(),
@@ -113,6 +121,7 @@ export const paymentWebhook = onRequest({ secrets: [PAYMENT_WEBHOOK_SECRET] }, a
     req.get(PAYMENT_WEBHOOK_SIGNATURE_HEADER.value()),
     new Date(),
   );
+  if (result.refused) console.warn('payment refused (webhook)', result.refused);
   res.status(result.status).json(result.body);
 });
 

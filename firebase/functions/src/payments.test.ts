@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { arrayUnion, type Database, doc, increment } from '../../../src/data/ports';
 import { PAYMENT_ORDERS } from '../../../src/model/collections';
 import { formatDateText } from '../../../src/model/dateText';
+import { type GatewayPayment, type GatewayPayments, gatewayPaymentsApi } from '../../../src/model/payments/captured.js';
 import {
   confirmPayment,
   creditEntry,
@@ -68,6 +69,18 @@ function setup() {
   return { b, store, engineDoc };
 }
 
+/** The gateway's word on each payment: by default the order_1 payments took its 5000 INR, captured. */
+function gatewaySaying(payments: Record<string, Partial<GatewayPayment>> = {}): GatewayPayments {
+  return {
+    payment: async (id) =>
+      id in payments || /^pay_\d$/.test(id)
+        ? { id, orderId: 'order_1', amount: 5000, currency: 'INR', status: 'captured', ...payments[id] }
+        : null,
+  };
+}
+const gateway = gatewaySaying();
+const paidInFull = { amount: 5000, currency: 'INR' };
+
 const signed = (orderId: string, paymentId: string) => ({
   orderId,
   paymentId,
@@ -102,11 +115,11 @@ describe('signatures', () => {
 describe('crediting a confirmed payment', () => {
   it('credits once per payment id with the entry the wallet books', async () => {
     const { store, engineDoc } = setup();
-    await expect(confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toEqual({
+    await expect(confirmPayment(store, ops, SECRET, gateway, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toEqual({
       credited: true,
       coins: 50,
     });
-    await expect(confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toEqual({
+    await expect(confirmPayment(store, ops, SECRET, gateway, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toEqual({
       credited: false,
       coins: 50,
     });
@@ -130,32 +143,90 @@ describe('crediting a confirmed payment', () => {
   it('credits once when confirmations race', async () => {
     const { store, engineDoc } = setup();
     const results = await Promise.all(
-      Array.from({ length: 4 }, () => confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)),
+      Array.from({ length: 4 }, () =>
+        confirmPayment(store, ops, SECRET, gateway, 'u1', signed('order_1', 'pay_1'), NOW),
+      ),
     );
     expect(results.filter((r) => r.credited)).toHaveLength(1);
     expect(engineDoc('usersdata', 'u1')!.coins).toBe(55);
   });
 
-  const refused: Array<[string, string, unknown, string]> = [
-    ['a wrong signature', 'u1', { ...signed('order_1', 'pay_1'), signature: 'a'.repeat(64) }, 'invalid-argument'],
-    ['missing members', 'u1', { orderId: 'order_1' }, 'invalid-argument'],
-    ['a path in the payment id', 'u1', signed('order_1', 'pay/1'), 'invalid-argument'],
-    ['an unknown order', 'u1', signed('order_9', 'pay_1'), 'not-found'],
-    ["another user's order", 'u2', signed('order_1', 'pay_1'), 'permission-denied'],
+  const refused: Array<[string, string, unknown, GatewayPayments, string]> = [
+    [
+      'a wrong signature',
+      'u1',
+      { ...signed('order_1', 'pay_1'), signature: 'a'.repeat(64) },
+      gateway,
+      'invalid-argument',
+    ],
+    ['missing members', 'u1', { orderId: 'order_1' }, gateway, 'invalid-argument'],
+    ['a path in the payment id', 'u1', signed('order_1', 'pay/1'), gateway, 'invalid-argument'],
+    [
+      'an unknown order',
+      'u1',
+      signed('order_9', 'pay_1'),
+      gatewaySaying({ pay_1: { orderId: 'order_9' } }),
+      'not-found',
+    ],
+    ["another user's order", 'u2', signed('order_1', 'pay_1'), gateway, 'permission-denied'],
+    ['a payment the gateway does not know', 'u1', signed('order_1', 'pay_x'), gateway, 'not-found'],
+    [
+      'a payment the gateway has for another order',
+      'u1',
+      signed('order_1', 'pay_1'),
+      gatewaySaying({ pay_1: { orderId: 'order_2' } }),
+      'failed-precondition',
+    ],
+    [
+      'a smaller amount',
+      'u1',
+      signed('order_1', 'pay_1'),
+      gatewaySaying({ pay_1: { amount: 100 } }),
+      'failed-precondition',
+    ],
+    [
+      'the amount in another currency',
+      'u1',
+      signed('order_1', 'pay_1'),
+      gatewaySaying({ pay_1: { currency: 'USD' } }),
+      'failed-precondition',
+    ],
+    [
+      'a payment not captured yet',
+      'u1',
+      signed('order_1', 'pay_1'),
+      gatewaySaying({ pay_1: { status: 'authorized' } }),
+      'failed-precondition',
+    ],
   ];
-  it.each(refused)('refuses %s and changes nothing', async (_name, uid, data, code) => {
+  it.each(refused)('refuses %s and changes nothing', async (_name, uid, data, saying, code) => {
     const { store, engineDoc } = setup();
     const before = JSON.stringify(engineDoc('usersdata', 'u1'));
-    const error = await confirmPayment(store, ops, SECRET, uid, data, NOW).catch((e: unknown) => e);
+    const error = await confirmPayment(store, ops, SECRET, saying, uid, data, NOW).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PaymentRefusal);
     expect((error as PaymentRefusal).code).toBe(code);
     expect(JSON.stringify(engineDoc('usersdata', 'u1'))).toBe(before);
     expect(engineDoc('paymentCredits', 'pay_1')).toBeUndefined();
   });
 
+  it('says what was paid and what was ordered when they differ', async () => {
+    const { store } = setup();
+    await expect(
+      confirmPayment(
+        store,
+        ops,
+        SECRET,
+        gatewaySaying({ pay_1: { amount: 100 } }),
+        'u1',
+        signed('order_1', 'pay_1'),
+        NOW,
+      ),
+    ).rejects.toThrow('The payment of 1.00 INR does not match the order of 50.00 INR; no coins were added.');
+  });
+
   it('refuses a payment id already credited for another order', async () => {
     const { b, store } = setup();
-    await creditOnce(store, ops, { orderId: 'order_1', paymentId: 'pay_1', now: NOW });
+    await creditOnce(store, ops, { orderId: 'order_1', paymentId: 'pay_1', paid: paidInFull, now: NOW });
     b.engine.commit([
       {
         type: 'set',
@@ -164,16 +235,27 @@ describe('crediting a confirmed payment', () => {
         merge: false,
       },
     ]);
-    await expect(creditOnce(store, ops, { orderId: 'order_2', paymentId: 'pay_1', now: NOW })).rejects.toMatchObject({
+    await expect(
+      creditOnce(store, ops, {
+        orderId: 'order_2',
+        paymentId: 'pay_1',
+        paid: { amount: 900, currency: 'INR' },
+        now: NOW,
+      }),
+    ).rejects.toMatchObject({
       code: 'failed-precondition',
+      message: 'This payment was already credited for another order; no coins were added.',
     });
   });
 });
 
 describe('the webhook', () => {
-  const event = (paymentId: string, orderId: string, name = 'payment.captured') =>
+  const event = (paymentId: string, orderId: string, name = 'payment.captured', taken = paidInFull) =>
     Buffer.from(
-      JSON.stringify({ event: name, payload: { payment: { entity: { id: paymentId, order_id: orderId } } } }),
+      JSON.stringify({
+        event: name,
+        payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', ...taken } } },
+      }),
     );
 
   it('credits a captured payment once, together with the confirmation', async () => {
@@ -181,7 +263,9 @@ describe('the webhook', () => {
     const body = event('pay_1', 'order_1');
     const first = await handleWebhook(store, ops, HOOK_SECRET, body, hmacHex(HOOK_SECRET, body), NOW);
     expect(first).toMatchObject({ status: 200, body: { credit: { credited: true } } });
-    await expect(confirmPayment(store, ops, SECRET, 'u1', signed('order_1', 'pay_1'), NOW)).resolves.toMatchObject({
+    await expect(
+      confirmPayment(store, ops, SECRET, gateway, 'u1', signed('order_1', 'pay_1'), NOW),
+    ).resolves.toMatchObject({
       credited: false,
     });
     expect(engineDoc('usersdata', 'u1')!.coins).toBe(55);
@@ -193,6 +277,29 @@ describe('the webhook', () => {
     ['a body that is not JSON', Buffer.from('{'), (b) => hmacHex(HOOK_SECRET, b), 400],
     ['another event', event('pay_1', 'order_1', 'payment.failed'), (b) => hmacHex(HOOK_SECRET, b), 200],
     ['an order not ours', event('pay_1', 'order_x'), (b) => hmacHex(HOOK_SECRET, b), 200],
+    [
+      'a smaller amount',
+      event('pay_1', 'order_1', 'payment.captured', { amount: 100, currency: 'INR' }),
+      (b) => hmacHex(HOOK_SECRET, b),
+      409,
+    ],
+    [
+      'the amount in another currency',
+      event('pay_1', 'order_1', 'order.paid', { amount: 5000, currency: 'USD' }),
+      (b) => hmacHex(HOOK_SECRET, b),
+      409,
+    ],
+    [
+      'a payment without an amount',
+      Buffer.from(
+        JSON.stringify({
+          event: 'payment.captured',
+          payload: { payment: { entity: { id: 'pay_1', order_id: 'order_1' } } },
+        }),
+      ),
+      (b) => hmacHex(HOOK_SECRET, b),
+      400,
+    ],
   ];
   it.each(answers)('answers %s without crediting', async (_name, body, sign, status) => {
     const { store, engineDoc } = setup();
@@ -221,7 +328,8 @@ describe('orders', () => {
     expect(asked).toEqual([
       expect.objectContaining({ amount: 2000, currency: 'INR', notes: { uid: 'u1', coins: '20' } }),
     ]);
-    const credit = await confirmPayment(store, ops, SECRET, 'u1', signed('order_new', 'pay_9'), NOW);
+    const saying = gatewaySaying({ pay_9: { orderId: 'order_new', amount: 2000 } });
+    const credit = await confirmPayment(store, ops, SECRET, saying, 'u1', signed('order_new', 'pay_9'), NOW);
     expect(credit).toEqual({ credited: true, coins: 20 });
     expect(b.engine.get(doc('usersdata', 'u1')).data!.coins).toBe(25);
   });
@@ -246,6 +354,39 @@ describe('orders', () => {
     ).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+
+  it('asks the payments API what a payment took, and says the gateway is unavailable when it cannot tell', async () => {
+    const urls: string[] = [];
+    const answer = (status: number, body: unknown): typeof fetch =>
+      (async (url: string, init: RequestInit) => {
+        urls.push(url);
+        expect((init.headers as Record<string, string>).authorization).toBe(
+          `Basic ${Buffer.from('kid:ks').toString('base64')}`,
+        );
+        return new Response(JSON.stringify(body), { status });
+      }) as unknown as typeof fetch;
+    const entity = { id: 'pay_7', order_id: 'order_7', amount: 700, currency: 'INR', status: 'captured' };
+    await expect(
+      gatewayPaymentsApi(answer(200, entity), 'https://gw.test/v1/', 'kid', 'ks').payment('pay_7'),
+    ).resolves.toEqual({
+      id: 'pay_7',
+      orderId: 'order_7',
+      amount: 700,
+      currency: 'INR',
+      status: 'captured',
+    });
+    expect(urls).toEqual(['https://gw.test/v1/payments/pay_7']);
+    await expect(
+      gatewayPaymentsApi(answer(400, { error: {} }), 'https://gw.test', 'kid', 'ks').payment('pay_x'),
+    ).resolves.toBeNull();
+    for (const [status, body] of [
+      [500, { error: {} }],
+      [200, { ...entity, amount: '700' }],
+    ] as const)
+      await expect(
+        gatewayPaymentsApi(answer(status, body), 'https://gw.test', 'kid', 'ks').payment('pay_7'),
+      ).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 

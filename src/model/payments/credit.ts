@@ -7,7 +7,11 @@
 
 import { PAYMENT_CREDITS, PAYMENT_ORDERS, USERS } from '../collections.js';
 import { formatDateText } from '../dateText.js';
+import { amountText, type GatewayPayment, type GatewayPayments } from './captured.js';
+import { PaymentRefusal } from './refusal.js';
 import { paymentSignatureMatches } from './signature.js';
+
+export { PaymentRefusal };
 
 type Data = Record<string, unknown>;
 
@@ -23,17 +27,6 @@ export interface Store {
 export interface FieldOps {
   increment(by: number): unknown;
   arrayUnion(...elements: unknown[]): unknown;
-}
-
-/** A refusal, with the code of the callable error it becomes. */
-export class PaymentRefusal extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied' | 'failed-precondition',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentRefusal';
-  }
 }
 
 export interface StoredOrder {
@@ -75,15 +68,19 @@ export function creditEntry(coins: number, now: Date): Data {
   };
 }
 
+/** What was paid for an order, as the gateway reports it. */
+export type Paid = Pick<GatewayPayment, 'amount' | 'currency'>;
+
 /**
  * Credits the order's coins for `paymentId` unless that payment was credited
- * before. `expectUid` (the caller of the confirmation) must own the order; the
- * webhook passes none.
+ * before, and only when what was paid is the order's amount in its currency.
+ * `expectUid` (the caller of the confirmation) must own the order; the webhook
+ * passes none.
  */
 export function creditOnce(
   store: Store,
   ops: FieldOps,
-  input: { orderId: string; paymentId: string; expectUid?: string; now: Date },
+  input: { orderId: string; paymentId: string; paid: Paid; expectUid?: string; now: Date },
 ): Promise<Credit> {
   return store.runTransaction(async (tx) => {
     const order = storedOrder(await tx.get(PAYMENT_ORDERS, input.orderId));
@@ -91,11 +88,18 @@ export function creditOnce(
     if (!order) throw new PaymentRefusal('not-found', 'This order does not exist.');
     if (input.expectUid !== undefined && order.uid !== input.expectUid)
       throw new PaymentRefusal('permission-denied', 'This order belongs to another account.');
-    if (marker) {
-      if (marker.orderId !== input.orderId)
-        throw new PaymentRefusal('failed-precondition', 'This payment was credited for another order.');
-      return { credited: false, coins: order.coins };
-    }
+    if (marker && marker.orderId !== input.orderId)
+      throw new PaymentRefusal(
+        'failed-precondition',
+        'This payment was already credited for another order; no coins were added.',
+      );
+    const { amount, currency } = input.paid;
+    if (amount !== order.amount || currency.toUpperCase() !== order.currency.toUpperCase())
+      throw new PaymentRefusal(
+        'failed-precondition',
+        `The payment of ${amountText(amount, currency)} does not match the order of ${amountText(order.amount, order.currency)}; no coins were added.`,
+      );
+    if (marker) return { credited: false, coins: order.coins };
     tx.set(
       PAYMENT_CREDITS,
       input.paymentId,
@@ -130,11 +134,15 @@ export function parseConfirmation(data: unknown): { orderId: string; paymentId: 
   return { orderId, paymentId, signature };
 }
 
-/** The confirmation: the checkout's signature checked with the key secret, then the credit. */
+/**
+ * The confirmation: the checkout's signature checked with the key secret, what was
+ * paid asked of the gateway, then the credit.
+ */
 export async function confirmPayment(
   store: Store,
   ops: FieldOps,
   keySecret: string,
+  gateway: GatewayPayments,
   uid: string,
   data: unknown,
   now: Date,
@@ -142,5 +150,14 @@ export async function confirmPayment(
   const { orderId, paymentId, signature } = parseConfirmation(data);
   if (!paymentSignatureMatches(keySecret, orderId, paymentId, signature))
     throw new PaymentRefusal('invalid-argument', 'The payment signature does not match; no coins were added.');
-  return creditOnce(store, ops, { orderId, paymentId, expectUid: uid, now });
+  const payment = await gateway.payment(paymentId);
+  if (!payment) throw new PaymentRefusal('not-found', 'The payment gateway has no such payment; no coins were added.');
+  if (payment.orderId !== orderId)
+    throw new PaymentRefusal('failed-precondition', 'This payment is for another order; no coins were added.');
+  if (payment.status !== 'captured')
+    throw new PaymentRefusal(
+      'failed-precondition',
+      `The payment is ${payment.status || 'not complete'}, not captured: the coins are added once the gateway has taken it.`,
+    );
+  return creditOnce(store, ops, { orderId, paymentId, paid: payment, expectUid: uid, now });
 }

@@ -1,7 +1,9 @@
 // The gateway's webhook: a delivery whose signature (of the raw body, with the
 // webhook secret) matches and that reports a captured payment of one of our
-// orders credits it, once, exactly as the confirmation would. It covers a
-// checkout whose page closed before the app could confirm.
+// orders credits it, once, exactly as the confirmation would, when the amount and
+// currency it reports are the order's. It covers a checkout whose page closed
+// before the app could confirm.
+import { paymentEntity } from './captured.js';
 import { type Credit, creditOnce, type FieldOps, PaymentRefusal, type Store } from './credit.js';
 import { webhookSignatureMatches } from './signature.js';
 
@@ -10,15 +12,8 @@ const CREDITING_EVENTS = new Set(['payment.captured', 'order.paid']);
 export interface WebhookResult {
   readonly status: number;
   readonly body: { readonly ok: boolean; readonly message: string; readonly credit?: Credit };
-}
-
-function capturedPayment(event: unknown): { paymentId: string; orderId: string } | null {
-  const e = event as { event?: unknown; payload?: { payment?: { entity?: { id?: unknown; order_id?: unknown } } } };
-  if (typeof e?.event !== 'string' || !CREDITING_EVENTS.has(e.event)) return null;
-  const entity = e.payload?.payment?.entity;
-  if (typeof entity?.id !== 'string' || typeof entity.order_id !== 'string') return null;
-  if (!entity.id || !entity.order_id || entity.id.includes('/') || entity.order_id.includes('/')) return null;
-  return { paymentId: entity.id, orderId: entity.order_id };
+  /** Set when a signed delivery was refused: what the operator should look into. */
+  readonly refused?: { readonly orderId: string; readonly paymentId: string; readonly reason: string };
 }
 
 export async function handleWebhook(
@@ -31,21 +26,36 @@ export async function handleWebhook(
 ): Promise<WebhookResult> {
   if (!webhookSignatureMatches(secret, rawBody, signature))
     return { status: 401, body: { ok: false, message: 'The webhook signature does not match.' } };
-  let event: unknown;
+  let event: { event?: unknown; payload?: { payment?: { entity?: unknown } } };
   try {
     event = JSON.parse(Buffer.from(rawBody).toString('utf8'));
   } catch {
     return { status: 400, body: { ok: false, message: 'The body is not JSON.' } };
   }
-  const payment = capturedPayment(event);
   // Other events are acknowledged, so the gateway does not send them again.
-  if (!payment) return { status: 200, body: { ok: true, message: 'Ignored.' } };
+  if (typeof event?.event !== 'string' || !CREDITING_EVENTS.has(event.event))
+    return { status: 200, body: { ok: true, message: 'Ignored.' } };
+  const payment = paymentEntity(event.payload?.payment?.entity);
+  if (!payment)
+    return {
+      status: 400,
+      body: { ok: false, message: 'The payment has no id, order id, amount or currency; nothing was credited.' },
+    };
   try {
-    const credit = await creditOnce(store, ops, { ...payment, now });
+    const credit = await creditOnce(store, ops, {
+      orderId: payment.orderId,
+      paymentId: payment.id,
+      paid: payment,
+      now,
+    });
     return { status: 200, body: { ok: true, message: credit.credited ? 'Credited.' : 'Already credited.', credit } };
   } catch (e) {
-    if (e instanceof PaymentRefusal && e.code === 'not-found')
-      return { status: 200, body: { ok: true, message: 'Not one of our orders.' } };
-    throw e;
+    if (!(e instanceof PaymentRefusal)) throw e;
+    if (e.code === 'not-found') return { status: 200, body: { ok: true, message: 'Not one of our orders.' } };
+    return {
+      status: 409,
+      body: { ok: false, message: e.message },
+      refused: { orderId: payment.orderId, paymentId: payment.id, reason: e.message },
+    };
   }
 }

@@ -73,28 +73,41 @@ describe('room details released at their time', () => {
     const alice = client('player:alice');
     const bob = client('player:bob');
     const organiser = client('organiser:org');
-    const heard = { alice: [] as PushMessage[], bob: [] as PushMessage[] };
-    alice.messaging.onMessage((m) => heard.alice.push(m));
-    bob.messaging.onMessage((m) => heard.bob.push(m));
-    const published = new Promise<unknown>((resolve, reject) => {
-      alice.db.onDocSnapshot(doc('roomdetails', 'T1'), (snap) => snap.exists && resolve(snap.data()), reject);
+    const heardByBob: PushMessage[] = [];
+    bob.messaging.onMessage((m) => heardByBob.push(m));
+    const told = new Promise<PushMessage>((resolve) => alice.messaging.onMessage(resolve));
+    const published = new Promise<{ data: unknown; at: number }>((resolve, reject) => {
+      alice.db.onDocSnapshot(
+        doc('roomdetails', 'T1'),
+        (snap) => snap.exists && resolve({ data: snap.data(), at: Date.now() }),
+        reject,
+      );
     });
-    // Both players' sockets are signed in before the release goes out.
-    await Promise.all([alice.db.getDoc(doc('usersdata', 'alice')), bob.db.getDoc(doc('usersdata', 'bob'))]);
+    // Every socket is signed in before the release is written.
+    await Promise.all([
+      alice.db.getDoc(doc('usersdata', 'alice')),
+      bob.db.getDoc(doc('usersdata', 'bob')),
+      organiser.db.getDoc(doc('alltournaments', 'T1')),
+    ]);
 
-    await organiser.db.setDoc(doc('roomreleases', 'T1'), {
-      roomId: 'R-9',
-      roomPassword: 'P-9',
-      releaseAt: Date.now() + 300,
-    });
+    // Written well ahead, so what the write leaves does not depend on how long it took.
+    const details = { roomId: 'R-9', roomPassword: 'P-9' };
+    await organiser.db.setDoc(doc('roomreleases', 'T1'), { ...details, releaseAt: Date.now() + 3_600_000 });
     expect(stored('roomdetails', 'T1')).toBeUndefined();
-    expect(await published).toEqual({ roomId: 'R-9', roomPassword: 'P-9' });
+    expect(stored('alltournaments', 'T1')).toMatchObject({ status: 'new' });
+
+    // Brought forward: the server publishes at the new time, never before it.
+    const releaseAt = Date.now() + 200;
+    await organiser.db.setDoc(doc('roomreleases', 'T1'), { releaseAt }, { merge: true });
+    const { data, at } = await published;
+    expect(data).toEqual(details);
+    expect(at).toBeGreaterThanOrEqual(releaseAt);
     expect(stored('alltournaments', 'T1')).toMatchObject({ status: 'ongoing' });
     expect(stored('roomreleases', 'T1')).toBeUndefined();
-    await expect.poll(() => heard.alice.length).toBe(1);
-    expect(heard.alice[0]).toMatchObject({ data: { tId: 'T1' } });
-    expect(heard.bob).toEqual([]);
+    expect(await told).toMatchObject({ data: { tId: 'T1' } });
+    // Bob's socket answers this after anything the release sent it, so a message to him would be in by now.
     await expect(bob.db.getDoc(doc('roomdetails', 'T1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(heardByBob).toEqual([]);
   });
 
   it('publishes at start a release that fell due while the server was down, and drops one of a deleted tournament', async () => {

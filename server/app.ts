@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { DocumentRef, Query } from '../src/model/documents';
 import { authStore, bearerToken, type Principal, verifySessionTokenFor } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
@@ -98,10 +100,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authorizeCommit,
     };
 
-    const healthSchema = {
-      response: withFailures({ 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } }),
-    };
-    app.get('/healthz', { schema: healthSchema }, async (_req, reply) => {
+    const healthSchema = { response: withFailures({ 200: Type.Object({ ok: Type.Boolean() }) }) };
+    app.withTypeProvider<TypeBoxTypeProvider>().get('/healthz', { schema: healthSchema }, async (_req, reply) => {
       sqlite.prepare('SELECT 1').get();
       return reply.header('cache-control', 'no-store').send({ ok: true });
     });

@@ -2,6 +2,7 @@
 // sign-in page), the current session and sign-out.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, Settings } from '../context';
 import { sendFailure } from '../http/errors';
@@ -9,13 +10,7 @@ import { registerStaticAssets } from '../static/plugin';
 import { authStore, bearerToken } from './index';
 import { signInPage } from './page';
 import { anonymousSchema, loginSchema, passwordSchema, registerSchema, sessionSchema, signOutSchema } from './schemas';
-import { AuthFailure, type AuthStore, generatePassword, MIN_PASSWORD_LENGTH, type SignedIn } from './store';
-
-function body(raw: unknown): Record<string, unknown> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-    throw new AuthFailure(400, 'invalid-argument', 'The request body must be a JSON object.');
-  return raw as Record<string, unknown>;
-}
+import { type AuthStore, generatePassword, MIN_PASSWORD_LENGTH, type SignedIn } from './store';
 
 export const DEMO_PASSWORD_FILE = 'demo-organiser-password.txt';
 
@@ -53,8 +48,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   const store = authStore(ctx);
   await ensureDemoOrganiser(store, ctx.settings, app.log);
 
-  await app.register(async (scope) => {
-    registerStaticAssets(scope);
+  await app.register(async (plain) => {
+    registerStaticAssets(plain);
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
 
     scope.get('/auth/signin', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(signInPage(MIN_PASSWORD_LENGTH)),
@@ -65,27 +61,17 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     );
 
     scope.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
-      const b = body(request.body);
-      const session = await store.register({
-        displayName: b.displayName,
-        email: b.email,
-        password: b.password,
-        photoURL: b.photoURL,
-      });
+      const session = await store.register(request.body);
       return reply.header('cache-control', 'no-store').send(signedIn(request, 'new account', session));
     });
 
     scope.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
-      const b = body(request.body);
-      const session = await store.signIn({ email: b.email, password: b.password });
+      const session = await store.signIn(request.body);
       return reply.header('cache-control', 'no-store').send(signedIn(request, 'password', session));
     });
 
     scope.post('/auth/password', { schema: passwordSchema }, async (request, reply) => {
-      const b = body(request.body);
-      return reply
-        .header('cache-control', 'no-store')
-        .send(await store.changePassword({ email: b.email, password: b.password, newPassword: b.newPassword }));
+      return reply.header('cache-control', 'no-store').send(await store.changePassword(request.body));
     });
 
     scope.get('/auth/session', { schema: sessionSchema }, async (request, reply) => {

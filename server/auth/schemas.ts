@@ -1,55 +1,55 @@
-// The shapes of the sign-in routes: what each accepts and answers. Member kinds are
-// checked here; what a value must say (a real e-mail address, a long enough
-// password) is the store's to judge, with its own codes.
+// The shapes of the sign-in routes: what each accepts and answers, and so the types
+// their handlers see. Member kinds are checked here; what a value must say (a real
+// e-mail address, a long enough password) is the account rules' to judge, with
+// their own codes, which is why no member is required here.
+import { Type } from 'typebox';
 import { withFailures } from '../http/errors';
 
-const text = { type: 'string' } as const;
-const optionalText = { type: ['string', 'null'] } as const;
+const text = Type.String();
+/** A string or null, as one JSON Schema type list (its refusal reads "must be string,null"). */
+const optionalText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
-const ACCOUNT_USER = {
-  type: 'object',
-  required: ['uid', 'displayName', 'email', 'photoURL', 'isAnonymous', 'organiser'],
-  properties: {
-    uid: text,
-    displayName: optionalText,
-    email: optionalText,
-    photoURL: optionalText,
-    isAnonymous: { type: 'boolean' },
-    organiser: { type: 'boolean' },
-  },
-} as const;
+const ACCOUNT_USER = Type.Object({
+  uid: text,
+  displayName: optionalText,
+  email: optionalText,
+  photoURL: optionalText,
+  isAnonymous: Type.Boolean(),
+  organiser: Type.Boolean(),
+});
 
-const SIGNED_IN = {
-  type: 'object',
-  required: ['token', 'user'],
-  properties: { token: text, user: ACCOUNT_USER },
-} as const;
+const SIGNED_IN = Type.Object({ token: text, user: ACCOUNT_USER });
 
-const body = (properties: Record<string, unknown>) => ({ type: 'object', additionalProperties: false, properties });
+const OPTIONAL_TEXT = Type.Optional(text);
 
 export const anonymousSchema = { response: withFailures({ 200: SIGNED_IN }) };
 
 export const registerSchema = {
-  body: body({ displayName: text, email: text, password: text, photoURL: optionalText }),
+  body: Type.Object(
+    {
+      displayName: OPTIONAL_TEXT,
+      email: OPTIONAL_TEXT,
+      password: OPTIONAL_TEXT,
+      photoURL: Type.Optional(optionalText),
+    },
+    { additionalProperties: false },
+  ),
   response: withFailures({ 200: SIGNED_IN }),
 };
 
 export const loginSchema = {
-  body: body({ email: text, password: text }),
+  body: Type.Object({ email: OPTIONAL_TEXT, password: OPTIONAL_TEXT }, { additionalProperties: false }),
   response: withFailures({ 200: SIGNED_IN }),
 };
 
 export const passwordSchema = {
-  body: body({ email: text, password: text, newPassword: text }),
+  body: Type.Object(
+    { email: OPTIONAL_TEXT, password: OPTIONAL_TEXT, newPassword: OPTIONAL_TEXT },
+    { additionalProperties: false },
+  ),
   response: withFailures({ 200: SIGNED_IN }),
 };
 
-export const sessionSchema = {
-  response: withFailures({ 200: { type: 'object', required: ['user'], properties: { user: ACCOUNT_USER } } }),
-};
+export const sessionSchema = { response: withFailures({ 200: Type.Object({ user: ACCOUNT_USER }) }) };
 
-export const signOutSchema = {
-  response: withFailures({
-    200: { type: 'object', required: ['signedOut'], properties: { signedOut: { type: 'boolean' } } },
-  }),
-};
+export const signOutSchema = { response: withFailures({ 200: Type.Object({ signedOut: Type.Boolean() }) }) };

@@ -3,6 +3,7 @@
 // send one with sendFailure); the app's one error handler turns everything
 // else into the same shape.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { type TSchema, Type } from 'typebox';
 
 /**
  * How the server reads request schemas: a value of the wrong kind is refused,
@@ -56,13 +57,9 @@ export function errorHandler(logError: (err: unknown, context: string, request: 
 }
 
 /** What every refusal looks like on the wire; routes list it for their error statuses. */
-export const FAILURE_SCHEMA = {
-  type: 'object',
-  required: ['error', 'message'],
-  properties: { error: { type: 'string' }, message: { type: 'string' } },
-} as const;
+export const FAILURE_SCHEMA = Type.Object({ error: Type.String(), message: Type.String() });
 
 /** The answers a route gives besides its own: the refusals every route can send. */
-export function withFailures<R extends Record<number, unknown>>(answers: R) {
+export function withFailures<R extends Record<number, TSchema>>(answers: R) {
   return { ...answers, '4xx': FAILURE_SCHEMA, '5xx': FAILURE_SCHEMA } as const;
 }

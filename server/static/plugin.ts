@@ -4,7 +4,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { FAILURE_SCHEMA, sendFailure } from '../http/errors';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,21 +29,13 @@ function fontFile(weight: string): Buffer | null {
 
 const CACHE = 'public, max-age=86400';
 
-/** The files answer as bytes; only their names and their refusals have a JSON shape. */
-const pictureSchema = {
-  params: {
-    type: 'object',
-    required: ['file'],
-    properties: { file: { type: 'string' } },
-  },
-  response: { 404: FAILURE_SCHEMA },
-} as const;
-const fontSchema = {
-  params: { type: 'object', required: ['weight'], properties: { weight: { type: 'string' } } },
-  response: { 404: FAILURE_SCHEMA },
-} as const;
+/** The files answer as bytes, sent as they are; only their names and their refusals have a JSON shape. */
+const FILE = Type.Unsafe<Buffer>({});
+const pictureSchema = { params: Type.Object({ file: Type.String() }), response: { 200: FILE, 404: FAILURE_SCHEMA } };
+const fontSchema = { params: Type.Object({ weight: Type.String() }), response: { 200: FILE, 404: FAILURE_SCHEMA } };
 
-export function registerStaticAssets(app: FastifyInstance): void {
+export function registerStaticAssets(plain: FastifyInstance): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const avatar = readFileSync(join(here, 'img', 'user.png'));
   app.get('/design/assets/img/user.png', async (_request, reply) =>
     reply.type('image/png').header('cache-control', CACHE).send(avatar),
@@ -51,7 +45,7 @@ export function registerStaticAssets(app: FastifyInstance): void {
   for (const file of readdirSync(join(here, 'demo'))) {
     if (file.endsWith('.svg')) pictures.set(file, readFileSync(join(here, 'demo', file)));
   }
-  app.get<{ Params: { file: string } }>('/demo/img/:file', { schema: pictureSchema }, async (request, reply) => {
+  app.get('/demo/img/:file', { schema: pictureSchema }, async (request, reply) => {
     const picture = pictures.get(request.params.file);
     if (!picture) return sendFailure(reply, 404, 'not-found', 'No such picture.');
     return reply.type('image/svg+xml').header('cache-control', CACHE).send(picture);
@@ -62,13 +56,9 @@ export function registerStaticAssets(app: FastifyInstance): void {
     const font = fontFile(weight);
     if (font) fonts.set(weight, font);
   }
-  app.get<{ Params: { weight: string } }>(
-    '/auth/assets/nunito-:weight.woff2',
-    { schema: fontSchema },
-    async (request, reply) => {
-      const font = fonts.get(request.params.weight);
-      if (!font) return sendFailure(reply, 404, 'not-found', 'No such font file.');
-      return reply.type('font/woff2').header('cache-control', CACHE).send(font);
-    },
-  );
+  app.get('/auth/assets/nunito-:weight.woff2', { schema: fontSchema }, async (request, reply) => {
+    const font = fonts.get(request.params.weight);
+    if (!font) return sendFailure(reply, 404, 'not-found', 'No such font file.');
+    return reply.type('font/woff2').header('cache-control', CACHE).send(font);
+  });
 }

@@ -13,6 +13,7 @@ import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';
 import { scheduleBackups } from './db/rotation';
 import { type OpenOptions, openSqlite, SqliteStorage } from './db/sqlite';
+import { withDeletionRefunds } from './deletion';
 import { DocumentEngine } from './engine';
 import type { Change } from './engine/types';
 import { errorHandler, SCHEMA_OPTIONS, sendFailure, withFailures } from './http/errors';
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       verifyToken: options.verifyToken ?? ((token) => verifySessionTokenFor(ctx, token)),
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
+      completeCommit: (writes) => withDeletionRefunds(engine, writes, new Date(options.clock?.() ?? Date.now())),
       join: (who, request) => joins.join(who.uid, request),
     });
 

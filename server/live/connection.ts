@@ -8,6 +8,7 @@ import {
   type ListenTarget,
   MAX_FRAME_BYTES,
 } from '../../src/model/protocol';
+import type { Write } from '../../src/model/writes';
 import type { Principal } from '../auth';
 import type { Change, DocumentEngineApi } from '../engine/types';
 import type { PushHub } from '../push/hub';
@@ -32,6 +33,8 @@ export interface LiveDeps {
   readonly verifyToken: (token: string) => Principal | null;
   readonly authorizeRead: (who: Principal | null, target: DocumentRef | Query) => void;
   readonly authorizeCommit: (who: Principal | null, changes: readonly Change[]) => void;
+  /** What an organiser's commit must also write to be whole (a delete's refunds); judged with it. */
+  readonly completeCommit?: (writes: readonly Write[]) => Write[];
   /** Carries out a signed-in player's join; resolves with the answer once it is stored. */
   readonly join: (who: Principal, request: JoinRequest) => Promise<JoinAnswer>;
   /** The log of the request that opened the socket, so every line carries its request id. */
@@ -219,14 +222,21 @@ export class LiveConnection implements ChannelMember {
         const who = this.principal;
         // A precondition reveals whether a document changed: only for documents the client may read.
         for (const p of preconditions) this.deps.authorizeRead(who, p.ref);
-        engine.commit(writes, {
+        const whole = who?.organiser && this.deps.completeCommit ? this.deps.completeCommit(writes) : writes;
+        engine.commit(whole, {
           preconditions,
           authorize: (changes) => this.deps.authorizeCommit(who, changes),
         });
         // engine.commit returns only after the SQLite transaction committed.
         if (who?.organiser)
           this.deps.log.info(
-            { uid: who.uid, writes: writes.map((w) => `${w.type} ${w.ref.collection}/${w.ref.id}`) },
+            {
+              uid: who.uid,
+              writes: writes.map((w) => `${w.type} ${w.ref.collection}/${w.ref.id}`),
+              ...(whole.length > writes.length && {
+                added: whole.slice(writes.length).map((w) => `${w.type} ${w.ref.collection}/${w.ref.id}`),
+              }),
+            },
             'organiser write',
           );
         return ok(id);

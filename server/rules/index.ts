@@ -359,6 +359,7 @@ function isRejection(before: Doc | null, after: Doc | null): boolean {
  */
 export function authorizeCommit(who: Principal | null, changes: readonly Change[]): void {
   signedIn(who);
+  checkMembershipsEnd(changes);
   for (const change of changes) {
     const { ref, before, after } = change;
     switch (ref.collection) {
@@ -385,6 +386,26 @@ export function authorizeCommit(who: Principal | null, changes: readonly Change[
         throw denied('The company information is written by the server only.');
       default:
         throw denied(`The collection "${ref.collection}" cannot be written.`);
+    }
+  }
+}
+
+/**
+ * A tournament's delete ends its members' membership in the same commit: a commit
+ * that writes a member's record and leaves it listing the deleted tournament would
+ * keep them out of their refund. (The server adds the refunds for records a delete
+ * does not write at all.)
+ */
+function checkMembershipsEnd(changes: readonly Change[]): void {
+  for (const t of changes) {
+    if (t.ref.collection !== TOURNAMENTS || !t.before || t.after) continue;
+    const members = new Set((listField(t.before, 'joinedPlayers') ?? []).map((p) => (isMap(p) ? p.uid : undefined)));
+    for (const c of changes) {
+      if (c.ref.collection !== USERS || !members.has(c.ref.id) || !c.after) continue;
+      if (listField(c.after, 'joinedTournaments')?.includes(t.ref.id))
+        throw denied(
+          `Tournament ${t.ref.id} is deleted with its members' refunds: ${c.ref.id}'s record must stop listing it and get the fee back in the same write.`,
+        );
     }
   }
 }

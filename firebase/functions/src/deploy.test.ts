@@ -11,6 +11,7 @@ interface Endpoint {
   readonly callableTrigger?: object;
   readonly httpsTrigger?: object;
   readonly scheduleTrigger?: { readonly schedule?: string };
+  readonly eventTrigger?: { readonly eventType?: string; readonly eventFilterPathPatterns?: Record<string, string> };
   readonly secretEnvironmentVariables?: ReadonlyArray<{ key: string }>;
 }
 
@@ -24,7 +25,9 @@ const endpoint = (name: string): Endpoint => byName[name]!.__endpoint;
 const callable = (name: string) => byName[name]!.run!;
 
 describe('the functions a deploy creates', () => {
-  const expected: ReadonlyArray<[name: string, trigger: 'callable' | 'https' | 'schedule', secrets: string[]]> = [
+  const expected: ReadonlyArray<
+    [name: string, trigger: 'callable' | 'https' | 'schedule' | 'event', secrets: string[]]
+  > = [
     ['subscribeToTopic', 'callable', []],
     ['unsubscribeFromTopic', 'callable', []],
     ['relay', 'https', []],
@@ -33,6 +36,7 @@ describe('the functions a deploy creates', () => {
     ['paymentWebhook', 'https', ['PAYMENT_WEBHOOK_SECRET']],
     ['joinTournament', 'callable', []],
     ['releaseRooms', 'schedule', []],
+    ['refundDeletedMembers', 'event', []],
   ];
 
   it('are exactly the expected ones', () => {
@@ -42,10 +46,22 @@ describe('the functions a deploy creates', () => {
   it.each(expected)('%s: second generation, %s trigger, secrets %j', (name, trigger, secrets) => {
     const e = endpoint(name);
     expect(e.platform).toBe('gcfv2');
-    const triggers = { callable: e.callableTrigger, https: e.httpsTrigger, schedule: e.scheduleTrigger };
+    const triggers = {
+      callable: e.callableTrigger,
+      https: e.httpsTrigger,
+      schedule: e.scheduleTrigger,
+      event: e.eventTrigger,
+    };
     expect(triggers[trigger]).toBeDefined();
     // A secret read without being bound to the function throws at run time.
     expect((e.secretEnvironmentVariables ?? []).map((s) => s.key)).toEqual(secrets);
+  });
+});
+
+it("follows every tournament's delete", () => {
+  expect(endpoint('refundDeletedMembers').eventTrigger).toMatchObject({
+    eventType: 'google.cloud.firestore.document.v1.deleted',
+    eventFilterPathPatterns: { document: 'alltournaments/{tId}' },
   });
 });
 

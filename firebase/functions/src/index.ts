@@ -6,6 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { gatewayPaymentsApi } from '../../../src/model/payments/captured.js';
@@ -13,6 +14,7 @@ import { confirmPayment as confirm, PaymentRefusal } from '../../../src/model/pa
 import { createOrder, gatewayOrdersApi, OrderRefusal } from '../../../src/model/payments/orders.js';
 import { handleWebhook } from '../../../src/model/payments/webhook.js';
 import { adminOps, adminStore } from './adminStore.js';
+import { adminDeletionStore, refundDeletedTournament } from './deletion.js';
 import { handleRelay } from './relay.js';
 import { releaseDueRooms } from './rooms.js';
 import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
@@ -128,4 +130,15 @@ export const paymentWebhook = onRequest({ secrets: [PAYMENT_WEBHOOK_SECRET] }, a
 // Room details entered ahead by an organiser go out to the members within a minute of their time.
 export const releaseRooms = onSchedule('every 1 minutes', async () => {
   await releaseDueRooms(getFirestore(), Date.now());
+});
+
+// A deleted tournament's members get their fees back even when the delete was sent without the refunds.
+export const refundDeletedMembers = onDocumentDeleted('alltournaments/{tId}', async (event) => {
+  const refunded = await refundDeletedTournament(
+    adminDeletionStore(getFirestore()),
+    event.params.tId,
+    event.data?.data(),
+    new Date(),
+  );
+  if (refunded > 0) console.info('refunds added to a tournament delete', { tId: event.params.tId, refunded });
 });

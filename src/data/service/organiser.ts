@@ -6,7 +6,8 @@
 
 import { GAMES, ROOM_DETAILS, ROOM_RELEASES, TOURNAMENTS, USERS } from '../../model/collections';
 import { formatDateText } from '../../model/dateText';
-import { REFUND_PURPOSE_PREFIX, Tournaments, walletEntry } from '../../model/records';
+import { refundPurpose } from '../../model/deletionRefunds';
+import { Tournaments, walletEntry } from '../../model/records';
 import { parseWholeNumber, totalPrize, WINNER } from '../../model/rewards';
 import { arrayRemove, arrayUnion, type Database, type DocumentData, doc, increment, type Transaction } from '../ports';
 
@@ -79,7 +80,7 @@ export function completeTournament(db: Database, tId: string) {
   });
 }
 
-export const refundPurpose = (tId: string) => `${REFUND_PURPOSE_PREFIX}${tId} tournament`;
+export { refundPurpose };
 
 /** The members a delete pays back: everyone listed once per uid, when the tournament had a fee. */
 export function playersToRefund(t: { readonly fee: number; readonly joinedPlayers: readonly { uid: string }[] }) {

@@ -32,8 +32,10 @@ COPY --from=build /app/node_modules ./node_modules
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/server ./server
 COPY --from=build /app/src ./src
-# The data folder belongs to the unprivileged user the server runs as; the code does not.
-RUN mkdir -p /data && chown node:node /data
+# The data and backup folders belong to the unprivileged user the server runs as, and to
+# nobody else (a new volume takes their owner and mode); the code does not. The server
+# itself makes every file it writes there 600, whatever the container's umask.
+RUN mkdir -p /data /backups && chown node:node /data /backups && chmod 700 /data /backups
 VOLUME ["/data"]
 USER node
 EXPOSE 8080

@@ -1,6 +1,7 @@
 import { chmodSync, constants, copyFileSync, existsSync, linkSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { makePrivateFile } from './fileModes';
 import { SCHEMA_VERSION, schemaVersion } from './migrations';
 import { DATABASE_FILE, ensureWritableDir } from './sqlite';
 
@@ -78,6 +79,8 @@ async function writeCopy(target: string, what: string, copy: (partial: string) =
   const partial = partialName(file);
   try {
     await copy(partial);
+    // The copy holds what the database holds: the owner's only, from the moment it is whole.
+    chmodSync(partial, 0o600);
     sealCopy(partial, what);
     // A hard link never replaces an existing file, unlike a rename.
     linkSync(partial, file);
@@ -95,6 +98,8 @@ async function writeCopy(target: string, what: string, copy: (partial: string) =
  */
 export function backupTo(db: Database.Database, target: string, pagesPerStep = ALL_PAGES): Promise<BackupResult> {
   return writeCopy(target, 'The copy', async (partial) => {
+    // Made for the owner only before SQLite writes into it (its journal takes the same mode).
+    makePrivateFile(partial);
     await db.backup(partial, { progress: () => pagesPerStep });
   });
 }

@@ -1,8 +1,9 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocumentData } from '../../src/model/documents';
 import type { Storage, StoredDoc } from '../engine/types';
+import { makePrivateDir, makePrivateFile } from './fileModes';
 import { migrate } from './migrations';
 
 export const DATABASE_FILE = 'vantrel.sqlite';
@@ -16,14 +17,15 @@ export interface OpenOptions {
 }
 
 /**
- * Creates the data folder when missing and proves it can be written, so a wrong
- * owner or a read-only mount is reported once, plainly, before anything starts.
+ * Creates the data folder when missing, for its owner only (700, its files 600,
+ * also tightening what is there), and proves it can be written, so a wrong owner or
+ * a read-only mount is reported once, plainly, before anything starts.
  */
 export function ensureWritableDir(dir: string, setting = 'DATA_DIR'): void {
   const probe = join(dir, `.write-test-${process.pid}`);
   try {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(probe, '');
+    makePrivateDir(dir);
+    writeFileSync(probe, '', { mode: 0o600 });
     rmSync(probe);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? String(err);
@@ -37,6 +39,8 @@ export function ensureWritableDir(dir: string, setting = 'DATA_DIR'): void {
 /** Opens (creating when needed) the data folder's one SQLite file in WAL mode, with its schema up to date. */
 export function openSqlite(dataDir: string, options: OpenOptions = {}): Database.Database {
   ensureWritableDir(dataDir);
+  // SQLite creates the -wal and -shm files with the database file's mode.
+  makePrivateFile(join(dataDir, DATABASE_FILE));
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
     db.pragma('journal_mode = WAL');

@@ -100,11 +100,35 @@ describe('the container and its proxy', () => {
     expect(runtime).toContain(`VOLUME ["${dockerfileEnv(dockerfile).DATA_DIR}"]`);
   });
 
+  it("makes the folders it writes (data and backups) the server user's alone", () => {
+    const runtime = dockerfile.slice(dockerfile.lastIndexOf('\nFROM ')).replace(/\\\n\s*/g, ' ');
+    const user = /^USER (\S+)/m.exec(runtime)?.[1];
+    const compose = yamlFile('compose.yaml') as unknown as Compose;
+    const folders = [dockerfileEnv(dockerfile).DATA_DIR, compose.services.vantrel!.environment?.BACKUP_DIR];
+    const made = runtime.split('\n').find((l) => /^RUN mkdir -p /.test(l)) ?? '';
+    for (const folder of folders) {
+      expect(made, `${folder} created`).toMatch(new RegExp(`mkdir -p [^&]*${folder}\\b`));
+      expect(made, `${folder} owned by ${user}`).toMatch(new RegExp(`chown ${user}:${user} [^&]*${folder}\\b`));
+      expect(made, `${folder} mode`).toMatch(new RegExp(`chmod 700 [^&]*${folder}\\b`));
+    }
+  });
+
   it('is reached by the proxy on the port it listens on', () => {
     const compose = yamlFile('compose.yaml') as unknown as Compose;
     const port = dockerfileEnv(dockerfile).PORT;
     expect(compose.services.vantrel!.expose).toEqual([port]);
     expect(read('deploy/Caddyfile')).toMatch(new RegExp(`reverse_proxy vantrel:${port}\\b`));
+  });
+});
+
+describe("the proxy's HTTPS", () => {
+  it('tells browsers to use HTTPS only, for a year, for the domain and its subdomains', () => {
+    const site = /^\{\$VANTREL_DOMAIN\} \{\n([\s\S]*?)^\}/m.exec(read('deploy/Caddyfile'))?.[1] ?? '';
+    const hsts = /^\s*header Strict-Transport-Security "([^"]*)"$/m.exec(site)?.[1];
+    expect(hsts).toBeDefined();
+    const directives = hsts!.split(';').map((d) => d.trim());
+    expect(Number(/^max-age=(\d+)$/.exec(directives[0] ?? '')?.[1])).toBeGreaterThanOrEqual(365 * 24 * 3600);
+    expect(directives).toContain('includeSubDomains');
   });
 });
 

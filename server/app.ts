@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { DocumentRef, Query } from '../src/model/documents';
-import { authStore, bearerToken, type Principal, verifySessionTokenFor } from './auth';
+import { AuthStore, bearerToken, type Principal } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
 import { SIGN_IN_SCRIPT } from './auth/page';
 import { registerAuth } from './auth/plugin';
@@ -24,6 +24,7 @@ import { type LiveServer, registerLive } from './live/plugin';
 import { loggerOptions, logRefusals, trustedProxies } from './logging';
 import { CHECKOUT_SCRIPT } from './payments/checkoutPage';
 import { registerPayments } from './payments/plugin';
+import { type PaymentStore, paymentStore } from './payments/store';
 import { PushHub } from './push/hub';
 import { registerRelay } from './relay/plugin';
 import { startRoomReleases } from './rooms/releases';
@@ -51,6 +52,10 @@ export interface BuiltApp {
   readonly app: FastifyInstance;
   readonly ctx: ServerContext;
   readonly live: LiveServer;
+  /** The accounts and sessions of this server's data folder. */
+  readonly accounts: AuthStore;
+  /** Payment orders and credits. */
+  readonly payments: PaymentStore;
   /** Closes the sockets, the HTTP server and the SQLite file; safe to call twice. */
   close(): Promise<void>;
 }
@@ -91,9 +96,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         publishToAccounts: (uids, topic, message) => hub.publishToAccounts(uids, topic, message),
       },
     };
+    // Built once here and handed to the parts that use them.
+    const accounts = new AuthStore(
+      sqlite,
+      settings.sessionSecret,
+      settings.sessionTtlSeconds,
+      Date.now,
+      settings.passwordHashCost,
+    );
+    const payments = paymentStore(engine);
     await registerRateLimits(app, settings.rateLimits, (request) => {
       const token = bearerToken(request.headers.authorization);
-      return token ? (verifySessionTokenFor(ctx, token)?.uid ?? null) : null;
+      return token ? (accounts.verify(token)?.uid ?? null) : null;
     });
     const readDoc = (ref: DocumentRef) => engine.get(ref).data ?? null;
     const rules: AccessRules = options.rules ?? {
@@ -112,7 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       limits: settings.live,
       engine,
       hub,
-      verifyToken: options.verifyToken ?? ((token) => verifySessionTokenFor(ctx, token)),
+      verifyToken: options.verifyToken ?? ((token) => accounts.verify(token)),
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
       completeCommit: (writes) => withDeletionRefunds(engine, writes, new Date(options.clock?.() ?? Date.now())),
@@ -120,7 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     // Sign-outs, expiries and role changes reach open sockets at once, not at their next request.
-    const stopAccountWatch = authStore(ctx).onAccountChange((uid) => live.recheckSessions(uid));
+    const stopAccountWatch = accounts.onAccountChange((uid) => live.recheckSessions(uid));
     const stopForeignWatch = watchForeignWrites(sqlite, () => live.recheckSessions());
     app.addHook('onClose', async () => {
       stopAccountWatch();
@@ -133,11 +147,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // never compressed a second time on the fly.
     // Compressed in one go (they are small), so each answer has its length and ends at once.
     await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 1024 * 1024, encodings: ['br', 'gzip'] });
-    await registerAuth(app, ctx);
-    await registerPayments(app, ctx);
-    await registerRelay(app, ctx);
+    await registerAuth(app, { settings, accounts });
+    await registerPayments(app, { settings, accounts, payments });
+    await registerRelay(app, { accounts, push: ctx.push });
     await app.ready();
-    await seedIfEmpty(ctx);
+    await seedIfEmpty(ctx, accounts);
     const releases = startRoomReleases(ctx, options.clock);
     const stopBackups = settings.backupDir
       ? scheduleBackups(
@@ -160,7 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       })();
       return closing;
     };
-    return { app, ctx, live, close };
+    return { app, ctx, live, accounts, payments, close };
   } catch (err) {
     await app.close().catch(() => {});
     sqlite.close();

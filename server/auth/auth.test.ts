@@ -9,7 +9,7 @@ import { doc } from '../../src/model/documents';
 import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { DATABASE_FILE } from '../db/sqlite';
-import { AuthStore, verifySessionTokenFor } from './index';
+import { AuthStore } from './index';
 import { DEMO_PASSWORD_FILE } from './plugin';
 import { registerAccount, signIn, signInAnonymously, uniqueEmail } from './testAccounts';
 
@@ -182,7 +182,7 @@ describe('session tokens', () => {
   ])('refuses %s', async (_what, forge) => {
     const { token } = await signInAnonymously(server.url);
     const forged = forge(token);
-    expect(verifySessionTokenFor(server.ctx, forged)).toBeNull();
+    expect(server.built.accounts.verify(forged)).toBeNull();
     const res = await call('/auth/session', { token: forged || undefined });
     expect(res).toMatchObject({ status: 401, json: { error: 'unauthenticated' } });
   });
@@ -191,7 +191,7 @@ describe('session tokens', () => {
     const longAgo = Date.now() - 2 * 3600_000;
     const past = new AuthStore(server.ctx.sqlite, server.ctx.settings.sessionSecret, 3600, () => longAgo);
     const { token } = past.signInAnonymously();
-    expect(verifySessionTokenFor(server.ctx, token)).toBeNull();
+    expect(server.built.accounts.verify(token)).toBeNull();
     expect((await call('/auth/session', { token })).status).toBe(401);
   });
 
@@ -212,12 +212,12 @@ describe('session tokens', () => {
   it('reads the organiser role afresh, so a grant takes effect on the same session', async () => {
     const email = uniqueEmail('grant');
     const { token } = await registerAccount(server.url, { email });
-    expect(verifySessionTokenFor(server.ctx, token)?.organiser).toBe(false);
+    expect(server.built.accounts.verify(token)?.organiser).toBe(false);
     expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
-    expect(verifySessionTokenFor(server.ctx, token)?.organiser).toBe(true);
+    expect(server.built.accounts.verify(token)?.organiser).toBe(true);
     expect((await call('/auth/session', { token })).json).toMatchObject({ user: { organiser: true } });
     runOrganiserCommand(['remove', email], server.ctx.settings.dataDir);
-    expect(verifySessionTokenFor(server.ctx, token)?.organiser).toBe(false);
+    expect(server.built.accounts.verify(token)?.organiser).toBe(false);
   });
 });
 

@@ -4,10 +4,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext, Settings } from '../context';
+import type { Settings } from '../context';
 import { sendFailure } from '../http/errors';
 import { registerStaticAssets } from '../static/plugin';
-import { authStore, bearerToken } from './index';
+import { bearerToken } from './index';
 import { signInPage } from './page';
 import { anonymousSchema, loginSchema, passwordSchema, registerSchema, sessionSchema, signOutSchema } from './schemas';
 import { type AuthStore, generatePassword, MIN_PASSWORD_LENGTH, type SignedIn } from './store';
@@ -44,9 +44,11 @@ function signedIn(request: FastifyRequest, how: string, session: SignedIn): Sign
   return session;
 }
 
-export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = authStore(ctx);
-  await ensureDemoOrganiser(store, ctx.settings, app.log);
+export async function registerAuth(
+  app: FastifyInstance,
+  { settings, accounts: store }: { readonly settings: Settings; readonly accounts: AuthStore },
+): Promise<void> {
+  await ensureDemoOrganiser(store, settings, app.log);
 
   await app.register(async (plain) => {
     registerStaticAssets(plain);

@@ -6,7 +6,9 @@
 // order, and says plainly that no money moves. Orders, credits and the crediting
 // transaction are the same modules the Cloud Functions use.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import { PAYMENT_ORDERS } from '../../src/model/collections';
 import { arrayUnion, increment } from '../../src/model/documents';
 import { type GatewayPayments, gatewayPaymentsApi } from '../../src/model/payments/captured';
@@ -21,11 +23,12 @@ import {
 } from '../../src/model/payments/orders';
 import { paymentSignature } from '../../src/model/payments/signature';
 import { handleWebhook } from '../../src/model/payments/webhook';
-import { bearerToken, type Principal, verifySessionTokenFor } from '../auth';
-import type { ServerContext, Settings } from '../context';
+import { type AuthStore, bearerToken, type Principal } from '../auth';
+import type { Settings } from '../context';
 import { HttpFailure } from '../http/errors';
 import { checkoutPage } from './checkoutPage';
-import { type PaymentStore, paymentStore } from './store';
+import { checkoutCompleteSchema, checkoutOrderSchema, confirmSchema, orderSchema, webhookSchema } from './schemas';
+import type { PaymentStore } from './store';
 
 export { MAX_COINS_PER_ORDER };
 export const DAY_MS = 24 * 3_600_000;
@@ -66,21 +69,17 @@ const simulatedOrders: GatewayOrders = {
 };
 
 /** The payments its own checkout took: the order's amount, in full, for the payment id it signed. */
-function simulatedPayments(ctx: ServerContext): GatewayPayments {
+function simulatedPayments(store: PaymentStore): GatewayPayments {
   return {
     async payment(paymentId) {
-      const [paid] = ctx.engine.query({
-        kind: 'query',
-        collection: PAYMENT_ORDERS,
-        filters: [{ field: 'checkoutPaymentId', value: paymentId }],
-      });
-      const order = paid?.data;
-      if (!paid || !order) return null;
+      const paid = store.orderPaidBy(paymentId);
+      if (!paid) return null;
+      const { orderId, order } = paid;
       return {
         id: paymentId,
-        orderId: paid.id,
-        amount: Number(order.amount),
-        currency: String(order.currency),
+        orderId,
+        amount: order.amount,
+        currency: order.currency,
         status: 'captured',
       };
     },
@@ -123,111 +122,90 @@ function orderLimits(store: PaymentStore, s: Settings) {
   };
 }
 
-const text = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const orderBody = {
-  type: 'object',
-  required: ['coins'],
-  additionalProperties: false,
-  properties: { coins: { type: 'integer', minimum: 1, maximum: MAX_COINS_PER_ORDER } },
-} as const;
-const confirmBody = {
-  type: 'object',
-  required: ['orderId', 'paymentId', 'signature'],
-  additionalProperties: false,
-  properties: { orderId: text, paymentId: text, signature: text },
-} as const;
-const orderIdBody = {
-  type: 'object',
-  required: ['orderId'],
-  additionalProperties: false,
-  properties: { orderId: text },
-} as const;
+/** What the payment routes are handed: the settings, the accounts that sign requests in, and the orders. */
+export interface PaymentRoutesOptions {
+  readonly settings: Settings;
+  readonly accounts: AuthStore;
+  readonly payments: PaymentStore;
+}
 
-export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const s = ctx.settings;
-  const store = paymentStore(ctx.engine);
+type SignedIn = (authorization: string | undefined, doing: string) => Principal;
+
+export async function registerPayments(
+  app: FastifyInstance,
+  { settings: s, accounts, payments: store }: PaymentRoutesOptions,
+): Promise<void> {
   const limits = orderLimits(store, s);
   const simulated = s.payments === 'simulated';
   const gateway = simulated
     ? simulatedOrders
     : gatewayOrdersApi(fetch, s.paymentApiUrl!, s.paymentKeyId, s.paymentKeySecret);
   const paid = simulated
-    ? simulatedPayments(ctx)
+    ? simulatedPayments(store)
     : gatewayPaymentsApi(fetch, s.paymentApiUrl!, s.paymentKeyId, s.paymentKeySecret);
 
-  const signedIn = (request: FastifyRequest, doing: string): Principal => {
-    const who = verifySessionTokenFor(ctx, bearerToken(request.headers.authorization) ?? '');
+  const signedIn: SignedIn = (authorization, doing) => {
+    const who = accounts.verify(bearerToken(authorization) ?? '');
     if (!who) throw new HttpFailure(401, 'unauthenticated', `Sign in to ${doing}.`);
     return who;
   };
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
     });
 
-    scope.post<{ Body: { coins: number } }>(
-      '/api/payments/orders',
-      { schema: { body: orderBody } },
-      async (request) => {
-        const who = signedIn(request, 'buy coins');
-        const now = new Date();
-        const order = await limits
-          .within(who.uid, request.body.coins, now.getTime(), () =>
-            createOrder(store, gateway, who.uid, request.body, now),
-          )
-          .catch(asHttpFailure);
-        return { ...order, checkout: checkoutInfo(s) };
-      },
-    );
+    scope.post('/api/payments/orders', { schema: orderSchema }, async (request) => {
+      const who = signedIn(request.headers.authorization, 'buy coins');
+      const now = new Date();
+      const order = await limits
+        .within(who.uid, request.body.coins, now.getTime(), () =>
+          createOrder(store, gateway, who.uid, request.body, now),
+        )
+        .catch(asHttpFailure);
+      return { ...order, checkout: checkoutInfo(s) };
+    });
 
-    scope.post<{ Body: { orderId: string; paymentId: string; signature: string } }>(
-      '/api/payments/verify',
-      { schema: { body: confirmBody } },
-      async (request) => {
-        const who = signedIn(request, 'confirm a payment');
-        const credit = await confirmPayment(
-          store,
-          ops,
-          s.paymentKeySecret,
-          paid,
-          who.uid,
-          request.body,
-          new Date(),
-        ).catch((e: unknown) => {
-          if (e instanceof PaymentRefusal && e.code === 'failed-precondition')
-            request.log.warn(
-              { uid: who.uid, orderId: request.body.orderId, paymentId: request.body.paymentId, reason: e.message },
-              'payment refused',
-            );
-          return asHttpFailure(e);
-        });
-        if (credit.credited)
-          request.log.info(
-            { uid: who.uid, orderId: request.body.orderId, paymentId: request.body.paymentId, coins: credit.coins },
-            'payment booked',
-          );
-        return credit;
-      },
-    );
+    scope.post('/api/payments/verify', { schema: confirmSchema }, async (request) => {
+      const who = signedIn(request.headers.authorization, 'confirm a payment');
+      const { orderId, paymentId } = request.body;
+      const credit = await confirmPayment(
+        store,
+        ops,
+        s.paymentKeySecret,
+        paid,
+        who.uid,
+        request.body,
+        new Date(),
+      ).catch((e: unknown) => {
+        if (e instanceof PaymentRefusal && e.code === 'failed-precondition')
+          request.log.warn({ uid: who.uid, orderId, paymentId, reason: e.message }, 'payment refused');
+        return asHttpFailure(e);
+      });
+      if (credit.credited)
+        request.log.info({ uid: who.uid, orderId, paymentId, coins: credit.coins }, 'payment booked');
+      return credit;
+    });
 
-    if (simulated) registerSimulatedCheckout(scope, ctx, store, signedIn);
+    if (simulated) registerSimulatedCheckout(scope, s, store, signedIn);
   });
 
   if (!simulated) {
     // The webhook is signed over its raw body: read it as bytes, whatever the content type says.
-    await app.register(async (scope) => {
+    await app.register(async (plain) => {
+      const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 256 * 1024 }, (_req, body, done) =>
         done(null, body),
       );
-      scope.post('/api/payments/webhook', async (request, reply) => {
+      scope.post('/api/payments/webhook', { schema: webhookSchema }, async (request, reply) => {
         const signature = request.headers[s.paymentWebhookSignatureHeader];
         const result = await handleWebhook(
           store,
           ops,
           s.paymentWebhookSecret ?? '',
-          request.body as Buffer,
+          request.body,
           typeof signature === 'string' ? signature : undefined,
           new Date(),
         );
@@ -246,14 +224,14 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
  * the one that made the order, sees the order and can complete it.
  */
 function registerSimulatedCheckout(
-  scope: FastifyInstance,
-  ctx: ServerContext,
+  scope: FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>,
+  s: Settings,
   store: PaymentStore,
-  signedIn: (request: FastifyRequest, doing: string) => Principal,
+  signedIn: SignedIn,
 ): void {
-  const ownOpenOrder = async (request: FastifyRequest, orderId: string) => {
-    const who = signedIn(request, 'pay for this order');
-    const order = ctx.engine.get({ kind: 'doc', collection: PAYMENT_ORDERS, id: orderId }).data;
+  const ownOpenOrder = async (authorization: string | undefined, orderId: string) => {
+    const who = signedIn(authorization, 'pay for this order');
+    const order = store.order(orderId);
     if (!order) throw new HttpFailure(404, 'not-found', 'This order does not exist.');
     if (order.uid !== who.uid)
       throw new HttpFailure(403, 'permission-denied', 'This order belongs to another account.');
@@ -264,32 +242,24 @@ function registerSimulatedCheckout(
 
   scope.get('/pay/checkout', async (_request, reply) => reply.type('text/html; charset=utf-8').send(checkoutPage()));
 
-  scope.post<{ Body: { orderId: string } }>(
-    '/pay/checkout/order',
-    { schema: { body: orderIdBody } },
-    async (request) => {
-      const { order } = await ownOpenOrder(request, request.body.orderId);
-      return { orderId: request.body.orderId, coins: order.coins, amount: order.amount, currency: order.currency };
-    },
-  );
+  scope.post('/pay/checkout/order', { schema: checkoutOrderSchema }, async (request) => {
+    const { order } = await ownOpenOrder(request.headers.authorization, request.body.orderId);
+    return { orderId: request.body.orderId, coins: order.coins, amount: order.amount, currency: order.currency };
+  });
 
   // Pays an open order once and signs the payment, as a gateway's checkout does.
-  scope.post<{ Body: { orderId: string } }>(
-    '/pay/checkout/complete',
-    { schema: { body: orderIdBody } },
-    async (request) => {
-      const { orderId } = request.body;
-      const { who, order } = await ownOpenOrder(request, orderId);
-      const paymentId = `pay_${randomBytes(10).toString('base64url')}`;
-      const paid = await store.runTransaction(async (tx) => {
-        const current = await tx.get(PAYMENT_ORDERS, orderId);
-        if (!current || current.checkoutPaymentId !== undefined) return false;
-        tx.set(PAYMENT_ORDERS, orderId, { checkoutPaymentId: paymentId }, true);
-        return true;
-      });
-      if (!paid) throw new HttpFailure(409, 'order-paid', 'This order has already been paid.');
-      request.log.warn({ uid: who.uid, orderId, coins: order.coins }, 'simulated payment: no money moved');
-      return { paymentId, orderId, signature: paymentSignature(ctx.settings.paymentKeySecret, orderId, paymentId) };
-    },
-  );
+  scope.post('/pay/checkout/complete', { schema: checkoutCompleteSchema }, async (request) => {
+    const { orderId } = request.body;
+    const { who, order } = await ownOpenOrder(request.headers.authorization, orderId);
+    const paymentId = `pay_${randomBytes(10).toString('base64url')}`;
+    const paid = await store.runTransaction(async (tx) => {
+      const current = await tx.get(PAYMENT_ORDERS, orderId);
+      if (!current || current.checkoutPaymentId !== undefined) return false;
+      tx.set(PAYMENT_ORDERS, orderId, { checkoutPaymentId: paymentId }, true);
+      return true;
+    });
+    if (!paid) throw new HttpFailure(409, 'order-paid', 'This order has already been paid.');
+    request.log.warn({ uid: who.uid, orderId, coins: order.coins }, 'simulated payment: no money moved');
+    return { paymentId, orderId, signature: paymentSignature(s.paymentKeySecret, orderId, paymentId) };
+  });
 }

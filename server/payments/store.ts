@@ -11,9 +11,33 @@ import type { DocumentEngineApi } from '../engine/types';
 
 const ATTEMPTS = 5;
 
+/** An order as the simulated checkout reads it. */
+export interface OrderRecord {
+  readonly uid: string;
+  readonly coins: number;
+  readonly amount: number;
+  readonly currency: string;
+  /** The payment the simulated checkout made for it, once paid. */
+  readonly checkoutPaymentId?: string;
+}
+
 export interface PaymentStore extends Store, OrderStore {
   /** Orders of one account created at or after `since` (milliseconds since 1970). */
   ordersSince(uid: string, since: number): Array<{ readonly coins: number; readonly created: number }>;
+  order(orderId: string): OrderRecord | undefined;
+  /** The order the simulated checkout paid with this payment id. */
+  orderPaidBy(paymentId: string): { readonly orderId: string; readonly order: OrderRecord } | undefined;
+}
+
+function orderRecord(data: DocumentData | undefined): OrderRecord | undefined {
+  if (!data) return undefined;
+  return {
+    uid: String(data.uid),
+    coins: Number(data.coins),
+    amount: Number(data.amount),
+    currency: String(data.currency),
+    ...(data.checkoutPaymentId === undefined ? {} : { checkoutPaymentId: String(data.checkoutPaymentId) }),
+  };
 }
 
 export function paymentStore(engine: DocumentEngineApi): PaymentStore {
@@ -43,6 +67,18 @@ export function paymentStore(engine: DocumentEngineApi): PaymentStore {
     },
     async set(collection, id, data) {
       engine.commit([{ type: 'set', ref: doc(collection, id), data: data as DocumentData, merge: false }]);
+    },
+    order(orderId) {
+      return orderRecord(engine.get(doc(PAYMENT_ORDERS, orderId)).data);
+    },
+    orderPaidBy(paymentId) {
+      const [paid] = engine.query({
+        kind: 'query',
+        collection: PAYMENT_ORDERS,
+        filters: [{ field: 'checkoutPaymentId', value: paymentId }],
+      });
+      const order = orderRecord(paid?.data);
+      return paid && order ? { orderId: paid.id, order } : undefined;
     },
     ordersSince(uid, since) {
       return engine

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { NOTIFICATION_TOPIC, parseRelayBody, relayPushMessage } from '../../src/model/push';
-import { bearerToken, verifySessionTokenFor } from '../auth';
+import { type AuthStore, bearerToken } from '../auth';
 import type { ServerContext } from '../context';
 import { sendFailure, withFailures } from '../http/errors';
 
@@ -18,7 +18,10 @@ const RELAY_SCHEMA = {
   response: withFailures({ 200: Type.Object({ delivered: Type.Integer() }) }),
 };
 
-export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerRelay(
+  app: FastifyInstance,
+  { accounts, push }: { readonly accounts: AuthStore; readonly push: ServerContext['push'] },
+): Promise<void> {
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // The relay request is text; read it as such whatever the content type says.
@@ -33,14 +36,14 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
         const token = bearerToken(request.headers.authorization);
         if (!token)
           return sendFailure(reply, 401, 'unauthenticated', 'The relay needs an organiser session (Bearer token).');
-        const who = verifySessionTokenFor(ctx, token);
+        const who = accounts.verify(token);
         if (!who)
           return sendFailure(reply, 401, 'unauthenticated', 'The session has ended or is not valid; sign in again.');
         if (!who.organiser)
           return sendFailure(reply, 403, 'permission-denied', 'Only organisers may send notifications.');
         const parsed = parseRelayBody(request.body);
         if (typeof parsed === 'string') return sendFailure(reply, 400, 'invalid-argument', parsed);
-        const delivered = ctx.push.publish(NOTIFICATION_TOPIC, relayPushMessage(parsed));
+        const delivered = push.publish(NOTIFICATION_TOPIC, relayPushMessage(parsed));
         request.log.info({ uid: who.uid, topic: NOTIFICATION_TOPIC, delivered }, 'notification relayed');
         return reply.send({ delivered });
       });

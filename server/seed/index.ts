@@ -8,7 +8,7 @@ import { formatDateText } from '../../src/model/dateText';
 import { type DocumentData, doc } from '../../src/model/documents';
 import { JOIN_PURPOSE_PREFIX, OPENING_PURPOSE, walletEntry } from '../../src/model/records';
 import type { Write } from '../../src/model/writes';
-import { authStore } from '../auth';
+import type { AuthStore } from '../auth';
 import type { ServerContext } from '../context';
 import { demoPicture } from '../static/plugin';
 
@@ -307,9 +307,8 @@ export function demoWrites(now: Date): Write[] {
 }
 
 /** Seeds the demo into a data folder that has never held one (and holds no documents). */
-export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
+export async function seedIfEmpty(ctx: ServerContext, store: AuthStore): Promise<void> {
   if (!ctx.settings.seed) return;
-  const store = authStore(ctx);
   if (store.hasMarker(SEED_MARKER)) return;
   const empty =
     ctx.engine.query({ kind: 'query', collection: GAMES, filters: [] }).length === 0 &&

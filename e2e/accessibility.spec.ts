@@ -47,7 +47,9 @@ function smallTapTargets(page: Page): Promise<string[]> {
         if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) return false;
         const hit = document.elementFromPoint(x, y);
         // The fixed bars over a scrolled list, and passing snack-bars, cover whatever is under them.
-        return !owns(hit) && !hit?.closest('ion-header, .home-header, .bottom-bar, .home-fab-dock, ion-footer, ion-toast');
+        return (
+          !owns(hit) && !hit?.closest('ion-header, .home-header, .bottom-bar, .home-fab-dock, ion-footer, ion-toast')
+        );
       });
       if (missed) small.push(`${host.tagName.toLowerCase()} "${(host.textContent ?? '').trim().slice(0, 30)}"`);
     }

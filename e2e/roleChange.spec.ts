@@ -35,9 +35,9 @@ test('the organiser controls come and go on an open page as the operator changes
   await expect(screen).toBeVisible();
   await expect(exact(screen, 'New Tournament')).toHaveCount(0);
 
-  expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
+  expect((await runOrganiserCommand(['add', email], server.ctx.settings.dataDir)).code).toBe(0);
   await expect(exact(screen, 'New Tournament')).toBeVisible();
 
-  expect(runOrganiserCommand(['remove', email], server.ctx.settings.dataDir).code).toBe(0);
+  expect((await runOrganiserCommand(['remove', email], server.ctx.settings.dataDir)).code).toBe(0);
   await expect(exact(screen, 'New Tournament')).toHaveCount(0);
 });

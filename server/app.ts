@@ -22,6 +22,7 @@ import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/sec
 import { JoinBatcher } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
 import { loggerOptions, logRefusals, trustedProxies } from './logging';
+import { listenForOperators } from './operator/socket';
 import { CHECKOUT_SCRIPT } from './payments/checkoutPage';
 import { registerPayments } from './payments/plugin';
 import { type PaymentStore, paymentStore } from './payments/store';
@@ -136,9 +137,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Sign-outs, expiries and role changes reach open sockets at once, not at their next request.
     const stopAccountWatch = accounts.onAccountChange((uid) => live.recheckSessions(uid));
     const stopForeignWatch = watchForeignWrites(sqlite, () => live.recheckSessions());
+    // Operator commands wait for this server's word that their change holds.
+    const stopOperators = await listenForOperators(settings.dataDir, (uid) => live.recheckSessions(uid), app.log);
     app.addHook('onClose', async () => {
       stopAccountWatch();
       stopForeignWatch();
+      await stopOperators?.();
     });
 
     await registerStaticApp(app, settings.distDir);

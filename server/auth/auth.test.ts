@@ -213,10 +213,10 @@ describe('session tokens', () => {
     const email = uniqueEmail('grant');
     const { token } = await registerAccount(server.url, { email });
     expect(server.built.accounts.verify(token)?.organiser).toBe(false);
-    expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
+    expect((await runOrganiserCommand(['add', email], server.ctx.settings.dataDir)).code).toBe(0);
     expect(server.built.accounts.verify(token)?.organiser).toBe(true);
     expect((await call('/auth/session', { token })).json).toMatchObject({ user: { organiser: true } });
-    runOrganiserCommand(['remove', email], server.ctx.settings.dataDir);
+    await runOrganiserCommand(['remove', email], server.ctx.settings.dataDir);
     expect(server.built.accounts.verify(token)?.organiser).toBe(false);
   });
 });

@@ -118,14 +118,14 @@ describe('organiser rights on an open socket', () => {
   it('are taken away at once when the operator removes the role', async () => {
     const email = uniqueEmail('removed');
     const account = await registerAccount(server.url, { email });
-    expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
+    expect((await runOrganiserCommand(['add', email], server.ctx.settings.dataDir)).code).toBe(0);
     const c = client(account.token);
     const users = watchUsers(c);
     await c.db.setDoc(doc('new_games', 'before-removal'), category('before-removal'));
     await vi.waitFor(() => expect(users.snapshots).toBeGreaterThan(0));
 
     // The operator command writes through its own connection to the file, like a separate process.
-    expect(runOrganiserCommand(['remove', email], server.ctx.settings.dataDir).code).toBe(0);
+    expect((await runOrganiserCommand(['remove', email], server.ctx.settings.dataDir)).code).toBe(0);
 
     await vi.waitFor(() => expect(users.error?.code).toBe('permission-denied'));
     await expect(c.db.setDoc(doc('new_games', 'after-removal'), category('after-removal'))).rejects.toMatchObject({
@@ -142,7 +142,7 @@ describe('organiser rights on an open socket', () => {
     c.db.socket.onSessionChanged(changed);
     await expect(c.db.getDocs(collection('usersdata'))).rejects.toMatchObject({ code: 'permission-denied' });
 
-    expect(runOrganiserCommand(['add', email], server.ctx.settings.dataDir).code).toBe(0);
+    expect((await runOrganiserCommand(['add', email], server.ctx.settings.dataDir)).code).toBe(0);
 
     await vi.waitFor(() =>
       expect(c.db.getDocs(collection('usersdata'))).resolves.toMatchObject({ docs: expect.any(Array) }),

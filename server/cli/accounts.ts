@@ -2,14 +2,15 @@
 //   npm run accounts -- reset-password EMAIL   prints a one-time password; with a password on
 //                                              standard input (piped), sets that one instead
 //   npm run accounts -- disable EMAIL          the account can no longer sign in
-// Both end every session of the account; a running server on the same DATA_DIR notices
-// within a second and closes them on open sockets too.
+// Both end every session of the account; the command then tells the server running on
+// the same DATA_DIR and returns once it has closed them on open sockets too.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { AuthFailure, AuthStore, normaliseEmail } from '../auth/store';
 import { DATABASE_FILE, openSqlite } from '../db/sqlite';
+import { inForce, tellServer } from '../operator/socket';
 import { loadSettings } from '../settings';
-import { type CliResult, dataDirFrom } from './organiser';
+import { type CliResult, dataDirFrom, uidOfEmail } from './organiser';
 
 const USAGE = 'Usage: npm run accounts -- reset-password EMAIL | disable EMAIL';
 
@@ -33,27 +34,30 @@ export async function runAccountsCommand(args: readonly string[], input: Account
   }
   const address = normaliseEmail(email);
   const sqlite = openSqlite(input.dataDir);
+  let uid: string | undefined;
   try {
     // Operator commands open no sessions, so the store needs no signing key here.
     const store = new AuthStore(sqlite, 'no-sessions-are-signed-here', 1, Date.now, input.hashCost);
     if (command === 'disable') {
       if (!store.disable(address)) return { code: 1, out, err: [`No account with the e-mail ${address}.`] };
       out.push(`${address} is disabled; its sessions have ended.`);
-      return { code: 0, out, err };
+    } else {
+      const password = await store.resetPassword(address, input.password);
+      if (password === null) return { code: 1, out, err: [`No account with the e-mail ${address}.`] };
+      if (input.password === undefined) {
+        out.push(`One-time password for ${address}: ${password}`);
+        out.push('It only lets them choose a new password, under "Change your password" on the sign-in page.');
+      } else out.push(`The password of ${address} is set; its sessions have ended.`);
     }
-    const password = await store.resetPassword(address, input.password);
-    if (password === null) return { code: 1, out, err: [`No account with the e-mail ${address}.`] };
-    if (input.password === undefined) {
-      out.push(`One-time password for ${address}: ${password}`);
-      out.push('It only lets them choose a new password, under "Change your password" on the sign-in page.');
-    } else out.push(`The password of ${address} is set; its sessions have ended.`);
-    return { code: 0, out, err };
+    uid = uidOfEmail(sqlite, address);
   } catch (e) {
     if (e instanceof AuthFailure) return { code: 1, out, err: [e.message] };
     throw e;
   } finally {
     sqlite.close();
   }
+  if (uid) out.push(inForce(await tellServer(input.dataDir, uid), input.dataDir));
+  return { code: 0, out, err };
 }
 
 async function readStdin(): Promise<string | undefined> {

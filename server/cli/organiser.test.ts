@@ -22,18 +22,21 @@ afterAll(async () => {
 });
 
 describe('npm run organiser', () => {
-  it('adds, lists and removes an organiser', () => {
-    expect(runOrganiserCommand(['add', 'Kim@CLI.test'], dataDir)).toEqual({
+  it('adds, lists and removes an organiser, and says the running server has applied it', async () => {
+    expect(await runOrganiserCommand(['add', 'Kim@CLI.test'], dataDir)).toEqual({
       code: 0,
-      out: ['kim@cli.test is now an organiser.'],
+      out: [
+        'kim@cli.test is now an organiser.',
+        'The running server has applied it (no open connections of the account).',
+      ],
       err: [],
     });
-    expect(runOrganiserCommand(['list'], dataDir).out).toEqual([
+    expect((await runOrganiserCommand(['list'], dataDir)).out).toEqual([
       'kim@cli.test\tKim',
       'organiser@vantrel.local\tOrganiser',
     ]);
-    expect(runOrganiserCommand(['remove', 'kim@cli.test'], dataDir).code).toBe(0);
-    expect(runOrganiserCommand(['list'], dataDir).out).toEqual(['organiser@vantrel.local\tOrganiser']);
+    expect((await runOrganiserCommand(['remove', 'kim@cli.test'], dataDir)).code).toBe(0);
+    expect((await runOrganiserCommand(['list'], dataDir)).out).toEqual(['organiser@vantrel.local\tOrganiser']);
   });
 
   it.each([
@@ -42,16 +45,19 @@ describe('npm run organiser', () => {
     [['grant', 'kim@cli.test'], 2, /Usage/],
     [['list', 'extra'], 2, /Usage/],
     [[], 2, /Usage/],
-  ])('refuses %j', (args, code, message) => {
-    const result = runOrganiserCommand(args, dataDir);
+  ])('refuses %j', async (args, code, message) => {
+    const result = await runOrganiserCommand(args, dataDir);
     expect(result.code).toBe(code);
     expect(result.err.join('\n')).toMatch(message);
   });
 
-  it('says where it looked when the data folder holds no database', () => {
+  it('says where it looked when the data folder holds no database', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'vantrel-cli-empty-'));
     try {
-      expect(runOrganiserCommand(['list'], empty)).toMatchObject({ code: 1, err: [expect.stringContaining(empty)] });
+      expect(await runOrganiserCommand(['list'], empty)).toMatchObject({
+        code: 1,
+        err: [expect.stringContaining(empty)],
+      });
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
@@ -63,7 +69,10 @@ describe('npm run organiser', () => {
       env: { ...process.env, DATA_DIR: dataDir },
       cwd: join(import.meta.dirname, '..', '..'),
     });
-    expect(stdout.trim()).toBe('kim@cli.test is now an organiser.');
+    expect(stdout.trim().split('\n')).toEqual([
+      'kim@cli.test is now an organiser.',
+      'The running server has applied it (no open connections of the account).',
+    ]);
     const failed = await run('npx', ['tsx', 'server/cli/organiser.ts', 'add', 'nobody@cli.test'], {
       env: { ...process.env, DATA_DIR: dataDir },
       cwd: join(import.meta.dirname, '..', '..'),

@@ -1,11 +1,13 @@
 // Operator command: grants and removes the organiser role.
 //   npm run organiser -- add EMAIL | remove EMAIL | list
 // Opens the data folder's SQLite file directly (DATA_DIR, from the environment or
-// .env, default ./data); the running server sees a change on the next request.
+// .env, default ./data), then tells the server running there and returns once it
+// has applied the change to the account's open connections.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { listOrganisers, normaliseEmail, setOrganiser } from '../auth/store';
 import { DATABASE_FILE, openSqlite } from '../db/sqlite';
+import { inForce, tellServer } from '../operator/socket';
 import { parseDotEnv } from '../settings';
 
 const USAGE = 'Usage: npm run organiser -- add EMAIL | remove EMAIL | list';
@@ -22,7 +24,15 @@ export function dataDirFrom(env: Readonly<Record<string, string | undefined>>, c
   return resolve(cwd, env.DATA_DIR || fromFile.DATA_DIR || './data');
 }
 
-export function runOrganiserCommand(args: readonly string[], dataDir: string): CliResult {
+/** The account id behind an address, for telling the server whose connections to judge again. */
+export function uidOfEmail(sqlite: ReturnType<typeof openSqlite>, email: string): string | undefined {
+  const row = sqlite.prepare('SELECT uid FROM accounts WHERE email = ?').get(normaliseEmail(email)) as
+    | { uid: string }
+    | undefined;
+  return row?.uid;
+}
+
+export async function runOrganiserCommand(args: readonly string[], dataDir: string): Promise<CliResult> {
   const out: string[] = [];
   const err: string[] = [];
   const [command, email, ...rest] = args;
@@ -34,6 +44,7 @@ export function runOrganiserCommand(args: readonly string[], dataDir: string): C
     return { code: 1, out, err: [`No data in ${dataDir}: start the server once (npm start) or set DATA_DIR.`] };
   }
   const sqlite = openSqlite(dataDir);
+  let uid: string | undefined;
   try {
     if (command === 'list') {
       const organisers = listOrganisers(sqlite);
@@ -47,15 +58,17 @@ export function runOrganiserCommand(args: readonly string[], dataDir: string): C
       return { code: 1, out, err };
     }
     out.push(command === 'add' ? `${address} is now an organiser.` : `${address} is no longer an organiser.`);
-    return { code: 0, out, err };
+    uid = uidOfEmail(sqlite, address);
   } finally {
     sqlite.close();
   }
+  if (uid) out.push(inForce(await tellServer(dataDir, uid), dataDir));
+  return { code: 0, out, err };
 }
 
 const isMain = process.argv[1] !== undefined && /organiser\.ts$/.test(process.argv[1]);
 if (isMain) {
-  const result = runOrganiserCommand(process.argv.slice(2), dataDirFrom(process.env, process.cwd()));
+  const result = await runOrganiserCommand(process.argv.slice(2), dataDirFrom(process.env, process.cwd()));
   for (const line of result.out) console.log(line);
   for (const line of result.err) console.error(line);
   process.exitCode = result.code;

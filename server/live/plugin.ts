@@ -15,8 +15,8 @@ export interface LiveServer {
   readonly channels: Channels;
   /** Open client sockets (tests use this to cut connections). */
   readonly sockets: ReadonlySet<WebSocket>;
-  /** Judges the sessions of open connections again: those of one account, or all of them. */
-  recheckSessions(uid?: string): void;
+  /** Judges the sessions of open connections again: those of one account, or all of them; answers how many. */
+  recheckSessions(uid?: string): number;
 }
 
 /** How often open connections are checked for sessions that ran out. */
@@ -116,7 +116,13 @@ export async function registerLive(
   });
 
   const recheckSessions = (uid?: string) => {
-    for (const c of [...connections]) if (uid === undefined || c.uid === uid) c.recheck();
+    let judged = 0;
+    for (const c of [...connections])
+      if (uid === undefined || c.uid === uid) {
+        c.recheck();
+        judged++;
+      }
+    return judged;
   };
   return { channels, sockets, recheckSessions };
 }

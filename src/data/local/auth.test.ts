@@ -308,7 +308,7 @@ describe('a session the server ended or changed', () => {
     const seen: Array<boolean | undefined> = [];
     auth.onAuthStateChanged((u) => seen.push(u?.organiser));
     await Promise.resolve();
-    runOrganiserCommand(['add', email], server.ctx.settings.dataDir);
+    await runOrganiserCommand(['add', email], server.ctx.settings.dataDir);
     await auth.confirmSession();
     expect(auth.currentUser?.organiser).toBe(true);
     expect(auth.token()).toBe(token);

@@ -1,4 +1,4 @@
-import type { DocumentRef, Query } from '../../src/model/documents';
+import { frameText, type ListenState, type ListenTarget, type WireDoc } from '../../src/model/protocol';
 import type { DocumentEngineApi, EngineDoc } from '../engine/types';
 
 /** One client connection as the channels see it. */
@@ -11,18 +11,18 @@ interface Channel {
   readonly id: number;
   readonly key: string;
   readonly members: Set<ChannelMember>;
-  /** JSON of the current state: a WireDoc for a document, a WireDoc[] for a query. */
-  body: string;
+  /** The current state (the engine's documents are frozen, so it is shared as it is). */
+  state: ListenState;
   stop: () => void;
 }
 
-export function targetKey(target: { doc: DocumentRef } | { query: Query }): string {
+export function targetKey(target: ListenTarget): string {
   if ('doc' in target) return `d\u0000${target.doc.collection}\u0000${target.doc.id}`;
   const q = target.query;
   return `q\u0000${JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.value]), q.orderBy ?? null])}`;
 }
 
-function wireDoc(d: EngineDoc): { id: string; exists: boolean; data?: unknown; version: number | null } {
+function wireDoc(d: EngineDoc): WireDoc {
   return d.exists
     ? { id: d.id, exists: true, data: d.data, version: d.version }
     : { id: d.id, exists: false, version: null };
@@ -39,13 +39,13 @@ export class Channels {
 
   constructor(private readonly engine: DocumentEngineApi) {}
 
-  /** Joins the target's channel (creating it when needed); returns its id and the current state's JSON. */
-  join(target: { doc: DocumentRef } | { query: Query }, member: ChannelMember): { channel: number; body: string } {
+  /** Joins the target's channel (creating it when needed); returns its id and the current state. */
+  join(target: ListenTarget, member: ChannelMember): { readonly channel: number; readonly state: ListenState } {
     const key = targetKey(target);
     let channel = this.byKey.get(key);
     if (!channel) channel = this.open(key, target);
     channel.members.add(member);
-    return { channel: channel.id, body: channel.body };
+    return { channel: channel.id, state: channel.state };
   }
 
   leave(channelId: number, member: ChannelMember): void {
@@ -63,23 +63,22 @@ export class Channels {
     return this.byId.size;
   }
 
-  private open(key: string, target: { doc: DocumentRef } | { query: Query }): Channel {
+  private open(key: string, target: ListenTarget): Channel {
     const id = this.nextId++;
-    const channel: Channel = { id, key, members: new Set(), body: 'null', stop: () => {} };
-    const field = 'doc' in target ? 'doc' : 'docs';
+    const channel: Channel = { id, key, members: new Set(), state: { docs: [] }, stop: () => {} };
     let opened = false;
-    const publish = (body: string) => {
-      channel.body = body;
+    const publish = (state: ListenState) => {
+      channel.state = state;
       // The engine reports the current state once at once; members get that in their listen answer.
       if (!opened) return;
-      const frame = Buffer.from(`{"type":"snapshot","channel":${id},"${field}":${body}}`);
+      const frame = Buffer.from(frameText({ type: 'snapshot', channel: id, ...state }));
       for (const member of channel.members) member.sendFrame(frame);
     };
     // The engine may refuse a bad query here; nothing is registered then.
     channel.stop =
       'doc' in target
-        ? this.engine.listenDoc(target.doc, (d) => publish(JSON.stringify(wireDoc(d))))
-        : this.engine.listenQuery(target.query, (docs) => publish(JSON.stringify(docs.map(wireDoc))));
+        ? this.engine.listenDoc(target.doc, (d) => publish({ doc: wireDoc(d) }))
+        : this.engine.listenQuery(target.query, (docs) => publish({ docs: docs.map(wireDoc) }));
     opened = true;
     this.byKey.set(key, channel);
     this.byId.set(id, channel);

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CLOSE_TOO_MANY_CONNECTIONS, MAX_FRAME_BYTES } from '../../src/model/protocol';
 import { Channels } from './channels';
-import { LiveConnection, type LiveDeps } from './connection';
+import { LiveConnection } from './connection';
+import type { LiveDeps } from './deps';
 import type { LiveLimits } from './limits';
+import { liveOperations } from './operations';
 
 export const LIVE_PATH = '/live';
 /** Frames above MAX_FRAME_BYTES get an error frame; only far bigger ones drop the connection. */
@@ -27,6 +29,9 @@ export async function registerLive(
   app: FastifyInstance,
   deps: Omit<LiveDeps, 'channels' | 'admitAccount' | 'limits' | 'log'> & { readonly limits: LiveLimits },
 ): Promise<LiveServer> {
+  const operations = liveOperations();
+  const missing = operations.missing();
+  if (missing.length > 0) throw new Error(`Live operations without a handler: ${missing.join(', ')}`);
   const channels = new Channels(deps.engine);
   const sockets = new Set<WebSocket>();
   const connections = new Set<LiveConnection>();
@@ -83,9 +88,10 @@ export async function registerLive(
   });
 
   const perAddress = new Map<string, number>();
-  const admitAccount = (connection: LiveConnection, uid: string) => {
+  // Asked before a connection takes the account, so it is not among those counted.
+  const admitAccount = (uid: string) => {
     let open = 0;
-    for (const c of connections) if (c !== connection && c.uid === uid) open++;
+    for (const c of connections) if (c.uid === uid) open++;
     return open < deps.limits.maxSocketsPerAccount;
   };
 
@@ -104,7 +110,7 @@ export async function registerLive(
     sockets.add(socket);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const connection = new LiveConnection(socket, { ...deps, channels, admitAccount, log: request.log });
+    const connection = new LiveConnection(socket, { ...deps, channels, admitAccount, log: request.log }, operations);
     connections.add(connection);
     socket.on('close', () => {
       sockets.delete(socket);

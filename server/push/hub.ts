@@ -1,3 +1,4 @@
+import { frameText } from '../../src/model/protocol';
 import type { PushMessage } from '../../src/model/push';
 
 /** Where a topic message goes: one connected client. */
@@ -40,7 +41,7 @@ export class PushHub {
 
   /** Sends to every open connection signed in as one of the accounts; returns how many got it. */
   publishToAccounts(uids: Iterable<string>, topic: string, message: PushMessage): number {
-    const text = JSON.stringify({ type: 'message', topic, message });
+    const text = frameText({ type: 'message', topic, message });
     let sent = 0;
     for (const uid of new Set(uids)) {
       for (const receiver of this.accounts.get(uid) ?? []) {
@@ -92,7 +93,7 @@ export class PushHub {
   publish(topic: string, message: PushMessage): number {
     const subscribers = this.topics.get(topic);
     if (!subscribers) return 0;
-    const text = JSON.stringify({ type: 'message', topic, message });
+    const text = frameText({ type: 'message', topic, message });
     let sent = 0;
     for (const device of subscribers) {
       for (const receiver of this.devices.get(device)?.receivers ?? []) {

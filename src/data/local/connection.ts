@@ -1,4 +1,14 @@
-import type { ClientFrame, ListenResult, ListenTarget, ServerFrame, WireDoc } from '../../model/protocol';
+import {
+  frameText,
+  type ListenResult,
+  type ListenTarget,
+  listenedState,
+  type OperationName,
+  type Request,
+  type ResultOf,
+  type ServerFrame,
+  type WireDoc,
+} from '../../model/protocol';
 import type { PushMessage } from '../../model/push';
 import { type ConnectionState, type Connectivity, DatabaseError } from '../ports';
 
@@ -30,8 +40,6 @@ export interface LiveSocketOptions {
   readonly reconnectMinMs?: number;
   readonly reconnectMaxMs?: number;
 }
-
-type Request = ClientFrame extends infer F ? (F extends { id: number } ? Omit<F, 'id'> : never) : never;
 
 interface Pending {
   resolve(result: unknown): void;
@@ -156,9 +164,9 @@ export class LiveSocket implements Connectivity {
   };
 
   /** Sends one request and resolves with its result. */
-  request<T = unknown>(frame: Request): Promise<T> {
+  request<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
     if (this.closed) return Promise.reject(unavailable('The connection to the server has been closed'));
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<ResultOf<O>>((resolve, reject) => {
       if (this.flowing) {
         this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
         return;
@@ -319,10 +327,10 @@ export class LiveSocket implements Connectivity {
   }
 
   /** Sends without waiting (restorers use it during the handshake). */
-  sendNow(frame: Request): Promise<unknown> {
-    return new Promise((resolve, reject) => {
+  sendNow<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
+    return new Promise<ResultOf<O>>((resolve, reject) => {
       if (this.socket?.readyState !== OPEN) reject(unavailable('The server cannot be reached'));
-      else this.transmit(frame, { resolve, reject });
+      else this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
     });
   }
 
@@ -335,7 +343,7 @@ export class LiveSocket implements Connectivity {
     const id = this.nextId++;
     this.pending.set(id, pending);
     try {
-      socket.send(JSON.stringify({ ...frame, id }));
+      socket.send(frameText({ ...frame, id }));
     } catch (err) {
       this.pending.delete(id);
       pending.reject(err instanceof Error ? err : unavailable('The request could not be sent'));
@@ -359,7 +367,7 @@ export class LiveSocket implements Connectivity {
           this.byChannel.set(r.channel, members);
         }
         members.add(entry);
-        this.deliver(entry, (r.doc ?? r.docs)!);
+        this.deliver(entry, listenedState(r));
       },
       reject: (error) => {
         // A refused listener ends; a lost connection only means it is sent again.
@@ -369,7 +377,7 @@ export class LiveSocket implements Connectivity {
         entry.listener.onError(error instanceof DatabaseError ? error : new DatabaseError('internal', error.message));
       },
     });
-    socket.send(JSON.stringify({ op: 'listen', id, target: entry.listener.target }));
+    socket.send(frameText({ op: 'listen', id, target: entry.listener.target }));
   }
 
   private dropListener(entry: ListenEntry, tellServer: boolean): void {
@@ -422,7 +430,7 @@ export class LiveSocket implements Connectivity {
       case 'snapshot': {
         const members = this.byChannel.get(frame.channel);
         if (!members) return;
-        const state = (frame.doc ?? frame.docs)!;
+        const state = listenedState(frame);
         for (const entry of [...members]) this.deliver(entry, state);
         return;
       }

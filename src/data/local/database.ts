@@ -1,4 +1,4 @@
-import type { GetResult, QueryResult, WireDoc } from '../../model/protocol';
+import type { WireDoc } from '../../model/protocol';
 import type { Precondition, Write } from '../../model/writes';
 import { runOptimisticTransaction, WriteBatchBuilder } from '../optimisticTransaction';
 import {
@@ -75,12 +75,12 @@ export class LocalDatabase implements Database {
   constructor(readonly socket: LiveSocket) {}
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const r = await this.socket.request<GetResult>({ op: 'get', ref });
+    const r = await this.socket.request({ op: 'get', ref });
     return new Snapshot(r.doc);
   }
 
   async getDocs(q: Query): Promise<QuerySnapshot> {
-    const r = await this.socket.request<QueryResult>({ op: 'query', query: q });
+    const r = await this.socket.request({ op: 'query', query: q });
     return querySnapshot(r.docs);
   }
 
@@ -115,7 +115,7 @@ export class LocalDatabase implements Database {
   runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     return runOptimisticTransaction(update, {
       read: async (ref) => {
-        const r = await this.socket.request<GetResult>({ op: 'get', ref });
+        const r = await this.socket.request({ op: 'get', ref });
         return { snapshot: new Snapshot(r.doc), version: r.doc.exists ? r.doc.version : null };
       },
       commit: (writes, preconditions) => this.commit(writes, preconditions),

@@ -10,6 +10,6 @@ export class LocalJoins implements Joins {
   constructor(private readonly socket: LiveSocket) {}
 
   join(request: JoinRequest): Promise<JoinAnswer> {
-    return this.socket.request<JoinAnswer>({ op: 'join', request });
+    return this.socket.request({ op: 'join', request });
   }
 }

@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { DocumentRef, Query } from '../src/model/documents';
+import { MEMBER_TOPIC } from '../src/model/memberPush';
 import { AuthStore, bearerToken, type Principal } from './auth';
 import { watchForeignWrites } from './auth/foreignWrites';
 import { SIGN_IN_SCRIPT } from './auth/page';
@@ -22,11 +23,15 @@ import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/sec
 import { JoinBatcher } from './join';
 import { type LiveServer, registerLive } from './live/plugin';
 import { loggerOptions, logRefusals, trustedProxies } from './logging';
+import { startReminders } from './members/reminders';
+import { startRoomOpenNotices } from './members/roomOpen';
 import { listenForOperators } from './operator/socket';
 import { CHECKOUT_SCRIPT } from './payments/checkoutPage';
 import { registerPayments } from './payments/plugin';
 import { type PaymentStore, paymentStore } from './payments/store';
 import { PushHub } from './push/hub';
+import { registerWebPush } from './push/plugin';
+import { WebPush } from './push/webPush';
 import { registerRelay } from './relay/plugin';
 import { startRoomReleases } from './rooms/releases';
 import { authorizeCommit, authorizeRead } from './rules';
@@ -45,8 +50,10 @@ export interface BuildOptions {
   /** Where the JSON log goes (standard output unless given), at the level of the settings. */
   readonly logStream?: NodeJS.WritableStream;
   readonly synchronous?: OpenOptions['synchronous'];
-  /** The clock room releases are timed by (the wall clock unless replaced). */
+  /** The clock room releases and reminders are timed by (the wall clock unless replaced). */
   readonly clock?: () => number;
+  /** How Web Push requests reach push services (the global fetch unless replaced). */
+  readonly pushFetch?: typeof fetch;
 }
 
 export interface BuiltApp {
@@ -88,13 +95,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       onListenerError: (err) => logError(err, 'document listener'),
     });
     const hub = new PushHub();
+    const webPush = new WebPush(sqlite, {
+      subject: settings.webPushSubject,
+      allowedOrigins: settings.webPushServices,
+      fetch: options.pushFetch,
+      now: options.clock,
+    });
     const ctx: ServerContext = {
       settings,
       sqlite,
       engine,
+      webPush,
       push: {
         publish: (topic, message) => hub.publish(topic, message),
         publishToAccounts: (uids, topic, message) => hub.publishToAccounts(uids, topic, message),
+        toMembers: async (uids, message) => {
+          const members = [...uids];
+          const open = hub.publishToAccounts(members, MEMBER_TOPIC, message);
+          const { sent, failed } = await webPush.sendToAccounts(members, message);
+          return { open, pushed: sent, failed };
+        },
       },
     };
     // Built once here and handed to the parts that use them.
@@ -154,9 +174,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await registerAuth(app, { settings, accounts });
     await registerPayments(app, { settings, accounts, payments });
     await registerRelay(app, { accounts, push: ctx.push });
+    await registerWebPush(app, { accounts, webPush, settings });
     await app.ready();
     await seedIfEmpty(ctx, accounts);
     const releases = startRoomReleases(ctx, options.clock);
+    const stopRoomOpen = startRoomOpenNotices(ctx, app.log);
+    const stopReminders =
+      settings.reminderMinutes > 0
+        ? startReminders(ctx, { minutes: settings.reminderMinutes, now: options.clock, log: app.log })
+        : () => {};
     const stopBackups = settings.backupDir
       ? scheduleBackups(
           sqlite,
@@ -169,6 +195,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const close = () => {
       closing ??= (async () => {
         releases.stop();
+        stopRoomOpen();
+        stopReminders();
         try {
           await stopBackups();
           await app.close();

@@ -4,6 +4,7 @@ import type { DocumentEngineApi } from './engine/types';
 import type { RateLimits } from './http/rateLimits';
 import type { PolicyExtras } from './http/securityHeaders';
 import type { LiveLimits } from './live/limits';
+import type { WebPush } from './push/webPush';
 
 /** Server settings, from environment variables (and an optional .env); see README. */
 export interface Settings {
@@ -55,6 +56,12 @@ export interface Settings {
   readonly logRequests: boolean;
   /** Which proxies' forwarded-for headers to believe, as Fastify's trustProxy takes it. */
   readonly trustProxy: boolean | number | string;
+  /** The contact the server signs its Web Push requests with (mailto: or https:). */
+  readonly webPushSubject: string;
+  /** Push services whose endpoints devices may register; undefined: any https endpoint. */
+  readonly webPushServices: readonly string[] | undefined;
+  /** Minutes before play at which members get their reminder; 0: no reminders. */
+  readonly reminderMinutes: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -67,10 +74,25 @@ export interface ServerContext {
   readonly sqlite: BetterSqlite3.Database;
   /** Documents; writes made here by the server itself bypass the access rules. */
   readonly engine: DocumentEngineApi;
+  /** Devices' push subscriptions and the Web Push sender. */
+  readonly webPush: WebPush;
   readonly push: {
     /** Delivers a message to every connected client subscribed to the topic; returns how many got it. */
     publish(topic: string, message: PushMessage): number;
     /** Delivers a message to every open connection of the given accounts; returns how many got it. */
     publishToAccounts(uids: Iterable<string>, topic: string, message: PushMessage): number;
+    /**
+     * Tells accounts something about their own tournament: a Web Push to every device
+     * they switched notifications on, and the message to their open connections.
+     */
+    toMembers(uids: Iterable<string>, message: PushMessage): Promise<MemberDelivery>;
   };
+}
+
+export interface MemberDelivery {
+  /** Open connections that got it. */
+  readonly open: number;
+  /** Devices whose push service took it. */
+  readonly pushed: number;
+  readonly failed: number;
 }

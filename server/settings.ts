@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_REMINDER_MINUTES } from '../src/model/memberPush';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './auth/passwords';
 import { LOG_LEVELS, type LogLevel, type Settings } from './context';
 import { ensureWritableDir } from './db/sqlite';
@@ -235,7 +236,35 @@ export function loadSettings(options: { env?: Env; cwd?: string } = {}): Setting
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     trustProxy: trustProxy(env),
+    webPushSubject: webPushSubject(env),
+    webPushServices: webPushServices(env),
+    reminderMinutes: integer(env, 'REMINDER_MINUTES', DEFAULT_REMINDER_MINUTES, 0, 7 * 24 * 60),
   };
+}
+
+function webPushSubject(env: Env): string {
+  const value =
+    text(env, 'WEB_PUSH_SUBJECT') ?? `mailto:${text(env, 'DEMO_ORGANISER_EMAIL') ?? 'organiser@vantrel.local'}`;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value))
+    throw new Error(`WEB_PUSH_SUBJECT must be a mailto: or https: address, got "${value}"`);
+  return value;
+}
+
+/** WEB_PUSH_SERVICES: the origins of the push services devices may name, space-separated. */
+function webPushServices(env: Env): string[] | undefined {
+  const list = (env.WEB_PUSH_SERVICES ?? '').split(/\s+/).filter((s) => s !== '');
+  if (list.length === 0) return undefined;
+  return list.map((s) => {
+    let origin: string;
+    try {
+      origin = new URL(s).origin;
+    } catch {
+      origin = 'null';
+    }
+    if (origin === 'null' || origin !== s.replace(/\/$/, ''))
+      throw new Error(`WEB_PUSH_SERVICES must list origins such as https://push.example.com, got "${s}"`);
+    return origin;
+  });
 }
 
 function backups(env: Env, cwd: string): Pick<Settings, 'backupDir' | 'backupEveryHours' | 'backupKeep'> {

@@ -82,6 +82,36 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'payment orders and credits become documents',
     up: movePaymentsToDocuments,
   },
+  {
+    // Web Push: the server's application key, each device's subscription (bound to the
+    // account that made it), and what members were told, so a restart tells nobody twice.
+    name: 'web push subscriptions and member notices',
+    up: `
+      CREATE TABLE push_keys (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        public_key TEXT NOT NULL,
+        private_jwk TEXT NOT NULL
+      );
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+      CREATE TABLE member_notices (
+        kind TEXT NOT NULL,
+        t_id TEXT NOT NULL,
+        told TEXT NOT NULL,
+        PRIMARY KEY (kind, t_id)
+      ) WITHOUT ROWID;
+      -- Rooms already open were announced to whoever was watching: nobody is told again.
+      INSERT INTO member_notices (kind, t_id, told)
+        SELECT 'room-open', id, json_array(json_extract(json, '$.roomId'), json_extract(json, '$.roomPassword'))
+        FROM documents WHERE collection = 'roomdetails';
+    `,
+  },
 ];
 
 function movePaymentsToDocuments(db: Database.Database): void {

@@ -1,15 +1,13 @@
 // Room details an organiser entered ahead: at their release time the server
-// publishes them to the members-only document, moves the tournament to ongoing
-// (one commit, so the two never disagree) and tells the members' open devices.
+// publishes them to the members-only document and moves the tournament to ongoing
+// (one commit, so the two never disagree); ./roomOpen.ts tells the members.
 import { ROOM_RELEASES, TOURNAMENTS } from '../../src/model/collections';
 import { doc } from '../../src/model/documents';
 import { roomReleaseFromJson, Tournaments } from '../../src/model/records';
-import { releaseWrites, roomsOutMessage } from '../../src/model/roomRelease';
+import { releaseWrites } from '../../src/model/roomRelease';
 import type { Write } from '../../src/model/writes';
 import type { ServerContext } from '../context';
 
-/** The topic of the message members get when their room details are out. */
-export const ROOM_TOPIC = 'rooms';
 /** Timers cannot wait longer than this; a later release is re-armed when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -17,7 +15,7 @@ export interface RoomReleases {
   stop(): void;
 }
 
-/** Publishes one release if it is due; returns the members told, or null when nothing was due. */
+/** Publishes one release if it is due; returns how many members it has, or null when nothing was due. */
 export function releaseIfDue(ctx: ServerContext, tId: string, now: number): number | null {
   const stored = ctx.engine.get(doc(ROOM_RELEASES, tId)).data;
   if (!stored) return null;
@@ -40,10 +38,7 @@ export function releaseIfDue(ctx: ServerContext, tId: string, now: number): numb
     ),
   );
   if (!tournament) return 0;
-  const t = Tournaments.fromJson(tournament);
-  const members = t.joinedPlayers.map((p) => p.uid);
-  ctx.push.publishToAccounts(members, ROOM_TOPIC, roomsOutMessage(t.title, tId));
-  return members.length;
+  return new Set(Tournaments.fromJson(tournament).joinedPlayers.map((p) => p.uid)).size;
 }
 
 /** Follows the waiting releases and publishes each at its time, also those due while the server was down. */

@@ -27,8 +27,3 @@ export function releaseWrites(tId: string, release: RoomRelease, tournamentExist
     { collection: TOURNAMENTS, id: tId, data: { status: 'ongoing' }, merge: true },
   ];
 }
-
-/** The message members get on their devices when their room details are out. */
-export function roomsOutMessage(title: string, tId: string) {
-  return { notification: { title, body: 'Room details are out: open the tournament to play.' }, data: { tId } };
-}

@@ -44,6 +44,7 @@ export interface TestServerOptions extends Partial<Omit<Settings, 'port' | 'host
   /** Where the server's JSON log goes; only errors are written, to standard output, unless logLevel says otherwise. */
   readonly logStream?: NodeJS.WritableStream;
   readonly clock?: BuildOptions['clock'];
+  readonly pushFetch?: BuildOptions['pushFetch'];
 }
 
 export interface TestServer {
@@ -58,7 +59,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { rules, verifyToken, synchronous, logStream, clock, ...overrides } = options;
+  const { rules, verifyToken, synchronous, logStream, clock, pushFetch, ...overrides } = options;
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-server-'));
   // The cheapest password hashes keep the many accounts of a test run quick; the cost itself is tested on its own.
@@ -89,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     synchronous: synchronous ?? 'NORMAL',
     logStream,
     clock,
+    pushFetch,
   });
   let address: string;
   try {

@@ -146,6 +146,8 @@ export default defineConfig({
         // The first worker takes the page at once; later ones wait for "Reload".
         clientsClaim: true,
         inlineWorkboxRuntime: true,
+        // Web Push: notifications about the player's own tournaments (public/push-worker.js).
+        importScripts: ['/push-worker.js'],
       },
     }),
     // The weights each first screen's copy in index.html draws, and the lazy code each waits for.

@@ -7,6 +7,7 @@ import { noOrganiserActions, type OrganiserActions, OrganiserActionsContext } fr
 import { UserDataProvider, useAuthUser } from '../data/session';
 import { afterFirstScreen, LoadingScreen, prepareToasts, setNavigationPreparer } from '../design';
 import { ConnectionBanner } from './ConnectionBanner';
+import { MemberBanner } from './MemberBanner';
 import { preloadPages, preparePage, routeElements } from './routes';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -91,6 +92,7 @@ export function App() {
       <UserDataProvider>
         <IonReactRouter>
           <OrganiserActionsProvider>
+            <MemberBanner />
             <IonRouterOutlet>
               {routeElements()}
               <Route path="*" element={<Navigate to="/" replace />} />

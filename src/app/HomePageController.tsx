@@ -5,6 +5,7 @@ import { backend } from '../data/backend';
 import { notificationGet, openAdHive } from '../data/device';
 import { afterFirstScreen, colors, Icon, Loader, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
 import { NewGamesScreen } from '../features/catalogue';
+import { asMemberPush } from '../model/memberPush';
 import type { PushMessage } from '../model/push';
 import { type BottomBarItem, CustomBottomBar } from './CustomBottomBar';
 
@@ -135,7 +136,8 @@ export function registerNotification(showSnackbar: (text: string) => void): () =
   const messaging = backend().messaging;
   const unsubscribe = messaging.onMessage((message: PushMessage) => {
     const notification = message.notification;
-    if (!notification) return;
+    // A message about the player's own tournament has its own banner (./MemberBanner.tsx).
+    if (!notification || asMemberPush(message)) return;
     console.debug(`Handling a background message: ${notification.title ?? null}`);
     showSnackbar(notification.body ?? '');
   });

@@ -7,6 +7,7 @@ import { LocalDatabase } from './database';
 import { LocalJoins } from './joins';
 import { LocalMessaging } from './messaging';
 import { LocalPayments } from './payments';
+import { LocalWebPush } from './webPush';
 
 export { createLocalDatabase, LocalDatabase } from './database';
 export { LocalJoins } from './joins';
@@ -33,8 +34,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     WebSocket: options.WebSocket,
     getToken: async () => auth.token(),
   });
+  const webPush = new LocalWebPush({ baseUrl: origin, getToken: () => auth.getIdToken() });
   // Runs before the app hears of the new user, so its next reads already go out as that user.
-  auth.onTokenChanged(() => void socket.reauthenticate());
+  auth.onTokenChanged((token) => {
+    void socket.reauthenticate();
+    webPush.accountChanged(token !== null).catch((e) => console.debug('Web Push:', e));
+  });
   // A session kept while the server was out of reach is confirmed as soon as it is back.
   socket.onRestore(() => void auth.revalidate());
   socket.onSessionEnded(() => void auth.confirmSession());
@@ -44,7 +49,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     db: new LocalDatabase(socket),
     joins: new LocalJoins(socket),
     auth,
-    messaging: new LocalMessaging(socket),
+    messaging: new LocalMessaging(socket, { webPush }),
     payments: new LocalPayments({ baseUrl: origin, getToken: () => auth.getIdToken() }),
     connectivity: socket,
   };

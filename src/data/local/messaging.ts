@@ -1,4 +1,5 @@
-import type { PushMessage } from '../../model/push';
+import { MEMBER_TOPIC } from '../../model/memberPush';
+import { NOTIFICATION_TOPIC, type PushMessage } from '../../model/push';
 import type { Messaging, PermissionOptions, PermissionState, Unsubscribe } from '../ports';
 import type { LiveSocket } from './connection';
 
@@ -22,6 +23,8 @@ export interface LocalMessagingOptions {
   readonly Notification?: NotificationApi;
   /** Whether the app is in the background now (defaults to the page being hidden). */
   readonly isBackground?: () => boolean;
+  /** This device's Web Push subscription, made while notifications are on. */
+  readonly webPush?: { want(on: boolean): Promise<void> };
 }
 
 function randomId(): string {
@@ -65,6 +68,7 @@ export class LocalMessaging implements Messaging {
   private background: ((m: PushMessage) => void | Promise<void>) | null = null;
   private readonly notificationApi: NotificationApi | undefined;
   private readonly isBackground: () => boolean;
+  private readonly webPush: LocalMessagingOptions['webPush'];
 
   constructor(
     private readonly socket: LiveSocket,
@@ -72,6 +76,7 @@ export class LocalMessaging implements Messaging {
   ) {
     this.device = deviceId(options.storage ?? defaultStorage());
     this.notificationApi = options.Notification ?? (globalThis as { Notification?: NotificationApi }).Notification;
+    this.webPush = options.webPush;
     this.isBackground =
       options.isBackground ??
       (() => (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden');
@@ -80,7 +85,7 @@ export class LocalMessaging implements Messaging {
         this.socket.sendNow({ op: 'topic.subscribe', topic, device: this.device }).catch(() => {});
       }
     });
-    socket.onTopicMessage((_topic, message) => this.receive(message));
+    socket.onTopicMessage((topic, message) => this.receive(topic, message));
   }
 
   async requestPermission(_options: PermissionOptions): Promise<PermissionState> {
@@ -97,11 +102,14 @@ export class LocalMessaging implements Messaging {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.topics.add(topic);
+    // The notification topic is the player's switch: while it is on, this device gets Web Push too.
+    if (topic === NOTIFICATION_TOPIC) this.webPush?.want(true).catch((e) => console.debug('Web Push:', e));
     await this.socket.request({ op: 'topic.subscribe', topic, device: this.device });
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.topics.delete(topic);
+    if (topic === NOTIFICATION_TOPIC) this.webPush?.want(false).catch((e) => console.debug('Web Push:', e));
     await this.socket.request({ op: 'topic.unsubscribe', topic, device: this.device });
   }
 
@@ -115,8 +123,10 @@ export class LocalMessaging implements Messaging {
     this.background ??= handler;
   }
 
-  private receive(message: PushMessage): void {
+  private receive(topic: string, message: PushMessage): void {
     if (this.isBackground()) {
+      // The device's Web Push shows a member's message itself; the open app only shows its banner.
+      if (topic === MEMBER_TOPIC) return;
       this.showSystemNotification(message);
       if (this.background) {
         try {

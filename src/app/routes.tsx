@@ -12,6 +12,7 @@ const TopicsPage = lazyPage(() => import('./TopicsPage').then((m) => m.TopicsPag
 const ProfileScreen = lazyPage(() => import('../features/profile').then((m) => m.ProfileScreen));
 const AboutScreen = lazyPage(() => import('../features/profile').then((m) => m.AboutScreen));
 const OngoingGameplay = lazyPage(() => import('../features/tournaments').then((m) => m.OngoingGameplay));
+const MyTournamentsScreen = lazyPage(() => import('../features/tournaments').then((m) => m.MyTournamentsScreen));
 /** The game screen of the catalogue, with the tournaments feature's lists on its tabs. */
 const GameRoute = lazyPage(() =>
   Promise.all([import('../features/catalogue/pages'), import('../features/tournaments')]).then(
@@ -44,6 +45,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/profile', screen: ProfileScreen },
   { path: '/about', screen: AboutScreen },
   { path: '/OngoingGameplay', screen: OngoingGameplay },
+  { path: '/my-tournaments', screen: MyTournamentsScreen },
   { path: '/games/:id', screen: GameRoute },
   { path: '/games/:id/new-tournament', screen: NewTournamentRoute, organiserOnly: true },
   { path: '/tournaments/:tId', screen: TournamentRoute },

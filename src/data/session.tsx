@@ -38,7 +38,9 @@ export function useObservable<T>(factory: () => Observable<T>, deps: DependencyL
   const [latest, setLatest] = useState<{ deps: DependencyList; value: T }>({ deps, value: initial });
   useEffect(() => {
     // Already at `initial` for these deps (the first run): no second render.
-    setLatest((prev) => (sameDeps(prev.deps, deps) && Object.is(prev.value, initial) ? prev : { deps, value: initial }));
+    setLatest((prev) =>
+      sameDeps(prev.deps, deps) && Object.is(prev.value, initial) ? prev : { deps, value: initial },
+    );
     const subscription = factory().subscribe((value) => setLatest({ deps, value }));
     return () => subscription.unsubscribe();
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the stream is remade

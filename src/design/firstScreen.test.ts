@@ -20,7 +20,11 @@ describe('the cards kept for the next first screen', () => {
     ['nothing stored', null, []],
     ['not JSON', '{oops', []],
     ['not a list', '{"id":"a"}', []],
-    ['a card with a missing or wrong field', JSON.stringify([card('a'), { id: 'b', title: 3, img: '' }, null]), [card('a')]],
+    [
+      'a card with a missing or wrong field',
+      JSON.stringify([card('a'), { id: 'b', title: 3, img: '' }, null]),
+      [card('a')],
+    ],
   ])('%s reads as the cards that are whole', (_, stored, expected) => {
     if (stored !== null) localStorage.setItem(KEY, stored);
     expect(storedFirstScreenCards()).toEqual(expected);

@@ -56,6 +56,7 @@ export {
   useHandOver,
   useNav,
 } from './navigation';
+export { PlayerRecordCard, type PlayerRecordFigures } from './PlayerRecordCard';
 export { ProBadge } from './ProBadge';
 export { ReadingContent } from './ReadingContent';
 export { ShimmerCard } from './ShimmerCard';

@@ -6,6 +6,9 @@
 import { parseDateText } from './dateText.js';
 import type { JoinedPlayers, Tournaments } from './records/index.js';
 
+/** The screen's address, reached from the Options lists of the wallet and the profile. */
+export const MY_TOURNAMENTS_ADDRESS = '/my-tournaments';
+
 export interface MyTournamentGroups {
   /** Not started yet (status "new", or anything unknown, which plays as new), soonest first. */
   readonly upcoming: readonly Tournaments[];

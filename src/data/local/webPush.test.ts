@@ -44,7 +44,10 @@ function browser(permitted = true) {
       },
     }),
   };
-  return { platform, made, current: () => current, forge: (key: Uint8Array) => current && (current.key = key) };
+  const forge = (key: Uint8Array) => {
+    if (current) current = { ...current, key };
+  };
+  return { platform, made, current: () => current, forge };
 }
 
 function device(b: ReturnType<typeof browser>, session: { token: string | null }) {

@@ -9,7 +9,7 @@
  * authentication state: at every auth event the previous document listener is
  * dropped (switchMap); signed out they give exactly one fallback value.
  */
-import { catchError, of, switchMap } from 'rxjs';
+import { catchError, type Observable, of, switchMap } from 'rxjs';
 import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, ROOM_DETAILS, TOURNAMENTS, USERS } from '../../model/collections';
 import { formatDateText } from '../../model/dateText';
 import {
@@ -41,6 +41,7 @@ import {
   where,
 } from '../ports';
 import { authState, documentFeed, errorItem, type Feed, queryFeed, valueItem } from './feed';
+import { type MyTournaments, myTournamentsFeed } from './myTournaments';
 
 const merge = { merge: true } as const;
 
@@ -109,6 +110,14 @@ export class FirestoreService {
    */
   streamRoomDetails(tId: string): Feed<RoomDetails> {
     return this.followAuth(NO_ROOM_DETAILS, () => documentFeed(this.db, doc(ROOM_DETAILS, tId), roomDetailsFromJson));
+  }
+
+  /**
+   * The signed-in player's own tournaments (those their record lists), each live; one
+   * deleted is left out. null until all have answered; none while signed out.
+   */
+  streamMyTournaments(): Observable<MyTournaments> {
+    return myTournamentsFeed(this.db, this.getUsersdata());
   }
 
   /** The same feed as `streamAlltournaments`, for the final-results screen. */

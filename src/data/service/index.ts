@@ -2,6 +2,7 @@ export { deleteYourData } from './account';
 export { FirestoreService, firestoreService } from './FirestoreService';
 export { type Feed, type FeedItem, orFallback } from './feed';
 export { JoinError, type JoinErrorCode, joinTournament } from './joinTournament';
+export { type MyTournaments, recordOf } from './myTournaments';
 export {
   completeTournament,
   createTournamentIfUnused,

@@ -3,6 +3,7 @@ export { usePress } from '../../design/longPress';
 export { cardCells, isFull, isMember } from './derive';
 export { JoinDetails } from './JoinDetails';
 export { NewCompleted, NewGamesList } from './lists';
+export { MyTournamentsScreen } from './MyTournaments';
 export { OngoingGameplay } from './OngoingGameplay';
 export { ProgressBar } from './ProgressBar';
 export { ResultsRoute, TournamentRoute } from './routes';

@@ -7,6 +7,7 @@ import {
   logOutOutline,
   receiptOutline,
   sendOutline,
+  trophyOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -29,6 +30,7 @@ import {
   useToast,
 } from '../../design';
 import { formatDateText } from '../../model/dateText';
+import { MY_TOURNAMENTS_ADDRESS } from '../../model/myTournaments';
 import { listenForOutcomes } from './paymentOutcomes';
 import { checkWithdrawal } from './withdraw';
 import './wallet.css';
@@ -116,6 +118,7 @@ export function Wallet() {
         <DesignText text="Options" type="b1" weight={800} className="options-heading" />
         <NotificationRow flag={flag} onSwitch={onSwitch} />
         <OptionRow icon={listOutline} title="Pending Transactions" onTap={openPending} />
+        <OptionRow icon={trophyOutline} title="My Tournaments" onTap={() => nav.push(MY_TOURNAMENTS_ADDRESS)} />
         <OptionRow icon={ellipsisHorizontalCircleOutline} title="More Coming Soon.." onTap={() => undefined} />
         <DesignButtons label="Signout " icon={logOutOutline} onPressed={signOut} />
       </DesignContainer>

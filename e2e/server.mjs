@@ -56,6 +56,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], 
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DIST_DIR: './dist',
+    // The push service the journeys stand in for the browser's own (e2e/myTournaments.spec.ts).
+    WEB_PUSH_SERVICES: `http://127.0.0.1:${Number(port) + 1}`,
     SEED: 'true',
     DEMO_ORGANISER_PASSWORD: process.env.E2E_ORGANISER_PASSWORD || 'e2e-organiser-password',
     // Every journey comes from one address and signs in the demo organiser often.

@@ -73,7 +73,8 @@ export class StandInPushService {
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<StandInPushService> {
+  /** Listens on 127.0.0.1, on `port` when given (a server told which push services to accept). */
+  static async start(port = 0): Promise<StandInPushService> {
     let service: StandInPushService | undefined;
     const server = createServer((req, res) => {
       void service!.handle(req).then(
@@ -81,9 +82,12 @@ export class StandInPushService {
         () => res.writeHead(500).end(),
       );
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    service = new StandInPushService(server, `http://127.0.0.1:${port}`);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', resolve);
+    });
+    const bound = (server.address() as AddressInfo).port;
+    service = new StandInPushService(server, `http://127.0.0.1:${bound}`);
     return service;
   }
 

@@ -203,10 +203,10 @@ function LiveRoom({ t }: { t: Tournaments }) {
       </span>
     );
   return (
-    <dl className="my-room" data-testid="my-room">
+    <div className="my-room" data-testid="my-room">
       <CopyField label="Room ID" value={room.roomId} testId="my-room-id" />
       <CopyField label="Password" value={room.roomPassword} testId="my-room-password" />
-    </dl>
+    </div>
   );
 }
 
@@ -219,8 +219,10 @@ function CopyField({ label, value, testId }: { label: string; value: string; tes
     );
   return (
     <div className="my-room-field">
-      <dt>{label}</dt>
-      <dd data-testid={testId}>{value}</dd>
+      <span className="my-room-label">{label}</span>
+      <span className="my-room-value" data-testid={testId}>
+        {value}
+      </span>
       <button type="button" className="my-copy" aria-label={`Copy ${label}`} onClick={copy}>
         <Icon icon={copyOutline} />
       </button>

@@ -1,16 +1,19 @@
 import {
   frameText,
-  type ListenResult,
-  type ListenTarget,
   listenedState,
   type OperationName,
   type Request,
   type ResultOf,
   type ServerFrame,
-  type WireDoc,
 } from '../../model/protocol';
 import type { PushMessage } from '../../model/push';
 import { type ConnectionState, type Connectivity, DatabaseError } from '../ports';
+import { DEFAULT_BACKOFF } from './backoff';
+import { HandlerSet } from './handlerSet';
+import { type ListenEntry, ListenerTable, type LiveListener } from './listenerTable';
+import { ReconnectTimer } from './reconnectTimer';
+import { IGNORED, Outbox, type Pending, PendingAnswers, unavailable } from './requests';
+import { SessionGate } from './sessionGate';
 
 /** The part of the WebSocket interface this client uses (the browser's, or the `ws` package's in Node). */
 export interface SocketLike {
@@ -41,38 +44,7 @@ export interface LiveSocketOptions {
   readonly reconnectMaxMs?: number;
 }
 
-interface Pending {
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-}
-
-interface Queued extends Pending {
-  readonly frame: Request;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-export interface LiveListener {
-  readonly target: ListenTarget;
-  onState(state: WireDoc | readonly WireDoc[]): void;
-  onError(error: DatabaseError): void;
-}
-
-interface ListenEntry {
-  readonly listener: LiveListener;
-  /** The request id of its listen on the current connection; null until sent. */
-  listenId: number | null;
-  channel: number | null;
-  /** Versions of the last state delivered, so a resubscription that changed nothing stays quiet. */
-  lastSeen: string | null;
-}
-
 const OPEN = 1;
-
-function stateKey(state: WireDoc | readonly WireDoc[]): string {
-  return Array.isArray(state)
-    ? state.map((d: WireDoc) => `${d.id}@${d.version}`).join(',')
-    : `${(state as WireDoc).id}@${(state as WireDoc).version}`;
-}
 
 /**
  * One WebSocket to the server, shared by the database and messaging adapters. It
@@ -84,27 +56,18 @@ function stateKey(state: WireDoc | readonly WireDoc[]): string {
  */
 export class LiveSocket implements Connectivity {
   private socket: SocketLike | null = null;
-  private nextId = 1;
-  /** True while the socket is open and nothing (a handshake, a new sign-in) holds frames back. */
-  private flowing = false;
-  private authenticating = 0;
-  /** Grows with every token fetch; only the latest fetched token is sent. */
-  private authSeq = 0;
-  private handshaking = false;
-  private readonly outbox: Queued[] = [];
-  private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<ListenEntry>();
-  private readonly byListenId = new Map<number, ListenEntry>();
-  private readonly byChannel = new Map<number, Set<ListenEntry>>();
-  private readonly restorers = new Set<() => void>();
-  private readonly messageHandlers = new Set<(topic: string, message: PushMessage) => void>();
-  private readonly sessionEndedHandlers = new Set<() => void>();
-  private readonly sessionChangedHandlers = new Set<() => void>();
-  private attempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
+  private readonly gate = new SessionGate();
+  private readonly answers = new PendingAnswers();
+  private readonly outbox: Outbox;
+  private readonly listeners = new ListenerTable();
+  private readonly restorers = new HandlerSet();
+  private readonly messageHandlers = new HandlerSet<[topic: string, message: PushMessage]>();
+  private readonly sessionEndedHandlers = new HandlerSet();
+  private readonly sessionChangedHandlers = new HandlerSet();
+  private readonly stateListeners = new HandlerSet<[state: ConnectionState]>();
   private connection: ConnectionState = 'connecting';
-  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  private readonly reconnect: ReconnectTimer;
+  private closed = false;
   private readonly Ctor: SocketConstructor;
   /** Times the socket has opened; tests use it to see a reconnect. */
   connections = 0;
@@ -113,6 +76,12 @@ export class LiveSocket implements Connectivity {
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
     if (!Ctor) throw new Error('No WebSocket implementation: pass one in the options');
     this.Ctor = Ctor;
+    this.outbox = new Outbox(options.connectTimeoutMs ?? 15_000);
+    const backoff = {
+      minMs: options.reconnectMinMs ?? DEFAULT_BACKOFF.minMs,
+      maxMs: options.reconnectMaxMs ?? DEFAULT_BACKOFF.maxMs,
+    };
+    this.reconnect = new ReconnectTimer(backoff, () => this.connect());
     // Back online: try at once instead of waiting out the pause. Gone offline: drop the
     // socket now rather than waiting for it to time out, so the app knows at once.
     const g = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
@@ -126,22 +95,86 @@ export class LiveSocket implements Connectivity {
   }
 
   onChange(listener: (state: ConnectionState) => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
-  private setState(next: ConnectionState): void {
-    if (next === this.connection) return;
-    this.connection = next;
-    if (next === 'offline') {
-      // Nothing is on its way to the server now: those waiting are told at once.
-      for (const q of this.outbox.splice(0)) {
-        clearTimeout(q.timer);
-        q.reject(unavailable('The server cannot be reached'));
-      }
-    }
-    for (const l of [...this.stateListeners]) l(next);
+  /** Sends one request and resolves with its result. */
+  request<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
+    if (this.closed) return Promise.reject(unavailable('The connection to the server has been closed'));
+    return new Promise<ResultOf<O>>((resolve, reject) => {
+      const pending = { resolve: resolve as (r: unknown) => void, reject };
+      if (this.gate.isOpen) this.transmit(frame, pending);
+      // With no attempt under way nobody should wait for an answer that may never come.
+      else if (this.connection === 'offline') reject(unavailable('The server cannot be reached'));
+      else this.outbox.add(frame, pending);
+    });
   }
+
+  /** Sends without waiting for the session gate (restorers use it while the token is being exchanged). */
+  sendNow<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
+    return new Promise<ResultOf<O>>((resolve, reject) => {
+      if (this.socket?.readyState !== OPEN) reject(unavailable('The server cannot be reached'));
+      else this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
+    });
+  }
+
+  /** Keeps a listener registered across reconnects until the returned function is called. */
+  listen(listener: LiveListener): () => void {
+    const entry = this.listeners.add(listener);
+    if (this.gate.isOpen) this.sendListen(entry);
+    return () => this.dropListener(entry);
+  }
+
+  /** `restore` runs after every (re)connect and new session token, before listeners and queued requests are sent. */
+  onRestore(restore: () => void): () => void {
+    return this.restorers.add(restore);
+  }
+
+  onTopicMessage(handler: (topic: string, message: PushMessage) => void): () => void {
+    return this.messageHandlers.add(handler);
+  }
+
+  /** Told when the server ends the session this socket was signed in with. */
+  onSessionEnded(handler: () => void): () => void {
+    return this.sessionEndedHandlers.add(handler);
+  }
+
+  /** Told when the server changed the rights of this socket's session (an organiser role). */
+  onSessionChanged(handler: () => void): () => void {
+    return this.sessionChangedHandlers.add(handler);
+  }
+
+  /**
+   * Sends the current session token (after a sign-in or sign-out). Frames sent after
+   * this call wait for the token, so they are read by the server as the new identity.
+   */
+  async reauthenticate(): Promise<void> {
+    if (!this.closed) await this.sendToken();
+  }
+
+  /** Stops for good: no reconnect; every waiting request fails with "unavailable". */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.reconnect.stop();
+    const g = globalThis as { removeEventListener?: (type: string, listener: () => void) => void };
+    g.removeEventListener?.('online', this.reconnectNow);
+    g.removeEventListener?.('offline', this.dropForOffline);
+    const socket = this.socket;
+    this.socket = null;
+    this.onDisconnected(unavailable('The connection to the server has been closed'));
+    this.outbox.failAll(unavailable('The connection to the server has been closed'));
+    socket?.close(1000, 'Client closed');
+  }
+
+  get isOpen(): boolean {
+    return this.canSend() && this.gate.isOpen;
+  }
+
+  /** Skips the remaining pause before the next reconnect attempt. */
+  readonly reconnectNow = (): void => {
+    if (!this.closed) this.reconnect.skipPause();
+  };
 
   private readonly dropForOffline = (): void => {
     const socket = this.socket;
@@ -154,115 +187,16 @@ export class LiveSocket implements Connectivity {
     this.scheduleReconnect();
   };
 
-  /** Skips the remaining pause before the next reconnect attempt. */
-  readonly reconnectNow = (): void => {
-    if (this.closed || !this.reconnectTimer) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.attempts = 0;
-    this.connect();
-  };
-
-  /** Sends one request and resolves with its result. */
-  request<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
-    if (this.closed) return Promise.reject(unavailable('The connection to the server has been closed'));
-    return new Promise<ResultOf<O>>((resolve, reject) => {
-      if (this.flowing) {
-        this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
-        return;
-      }
-      // With no attempt under way nobody should wait for an answer that may never come.
-      if (this.connection === 'offline') {
-        reject(unavailable('The server cannot be reached'));
-        return;
-      }
-      const queued: Queued = {
-        frame,
-        resolve: resolve as (r: unknown) => void,
-        reject,
-        timer: setTimeout(() => {
-          const i = this.outbox.indexOf(queued);
-          if (i >= 0) this.outbox.splice(i, 1);
-          reject(unavailable('The server cannot be reached'));
-        }, this.options.connectTimeoutMs ?? 15_000),
-      };
-      this.outbox.push(queued);
-    });
+  private setState(next: ConnectionState): void {
+    if (next === this.connection) return;
+    this.connection = next;
+    // Nothing is on its way to the server now: those waiting are told at once.
+    if (next === 'offline') this.outbox.failAll(unavailable('The server cannot be reached'));
+    this.stateListeners.call(next);
   }
 
-  /** Keeps a listener registered across reconnects until the returned function is called. */
-  listen(listener: LiveListener): () => void {
-    const entry: ListenEntry = { listener, listenId: null, channel: null, lastSeen: null };
-    this.listeners.add(entry);
-    if (this.flowing) this.sendListen(entry);
-    return () => this.dropListener(entry, true);
-  }
-
-  /** `restore` runs after every (re)connect and new session token, before listeners and queued requests are sent. */
-  onRestore(restore: () => void): () => void {
-    this.restorers.add(restore);
-    return () => this.restorers.delete(restore);
-  }
-
-  onTopicMessage(handler: (topic: string, message: PushMessage) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
-  }
-
-  /** Told when the server ends the session this socket was signed in with. */
-  onSessionEnded(handler: () => void): () => void {
-    this.sessionEndedHandlers.add(handler);
-    return () => this.sessionEndedHandlers.delete(handler);
-  }
-
-  /** Told when the server changed the rights of this socket's session (an organiser role). */
-  onSessionChanged(handler: () => void): () => void {
-    this.sessionChangedHandlers.add(handler);
-    return () => this.sessionChangedHandlers.delete(handler);
-  }
-
-  /**
-   * Sends the current session token (after a sign-in or sign-out). Frames sent after
-   * this call wait for the token, so they are read by the server as the new identity.
-   */
-  async reauthenticate(): Promise<void> {
-    if (this.closed) return;
-    this.authenticating++;
-    this.flowing = false;
-    const seq = ++this.authSeq;
-    try {
-      const token = await this.options.getToken().catch(() => null);
-      if (seq === this.authSeq && this.socket?.readyState === OPEN && !this.closed) {
-        this.transmit({ op: 'auth', token }, { resolve: () => {}, reject: () => {} });
-        // What the adapters hold (topics) belonged to the previous session on the server.
-        for (const restore of this.restorers) restore();
-      }
-    } finally {
-      this.authenticating--;
-      if (this.authenticating === 0 && this.socket?.readyState === OPEN && !this.handshaking) this.release();
-    }
-  }
-
-  /** Stops for good: no reconnect; every waiting request fails with "unavailable". */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    const g = globalThis as { removeEventListener?: (type: string, listener: () => void) => void };
-    g.removeEventListener?.('online', this.reconnectNow);
-    g.removeEventListener?.('offline', this.dropForOffline);
-    const socket = this.socket;
-    this.socket = null;
-    this.onDisconnected(unavailable('The connection to the server has been closed'));
-    for (const q of this.outbox.splice(0)) {
-      clearTimeout(q.timer);
-      q.reject(unavailable('The connection to the server has been closed'));
-    }
-    socket?.close(1000, 'Client closed');
-  }
-
-  get isOpen(): boolean {
-    return this.socket?.readyState === OPEN && this.flowing;
+  private canSend(): boolean {
+    return this.socket?.readyState === OPEN;
   }
 
   private connect(): void {
@@ -281,9 +215,9 @@ export class LiveSocket implements Connectivity {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       opened = true;
-      this.attempts = 0;
+      this.reconnect.connected();
       this.connections++;
-      void this.handshake(socket);
+      void this.sendToken();
     };
     socket.onmessage = (ev) => {
       if (this.socket === socket) this.onFrame(ev.data);
@@ -301,37 +235,31 @@ export class LiveSocket implements Connectivity {
     };
   }
 
-  private async handshake(socket: SocketLike): Promise<void> {
-    this.handshaking = true;
+  /**
+   * The token exchange, on every new connection and after every sign-in or sign-out:
+   * the latest token, then what the adapters restore for the session; frames flow
+   * again once no exchange is left under way.
+   */
+  private async sendToken(): Promise<void> {
+    const turn = this.gate.begin();
     try {
-      const seq = ++this.authSeq;
       const token = await this.options.getToken().catch(() => null);
-      if (this.socket !== socket || socket.readyState !== OPEN) return;
-      if (seq === this.authSeq) this.transmit({ op: 'auth', token }, { resolve: () => {}, reject: () => {} });
-      for (const restore of this.restorers) restore();
+      if (this.gate.isLatest(turn) && this.canSend() && !this.closed) {
+        this.transmit({ op: 'auth', token }, IGNORED);
+        // What the adapters hold (topics) belonged to the previous session on the server.
+        this.restorers.call();
+      }
     } finally {
-      this.handshaking = false;
+      if (this.gate.end() && this.canSend() && !this.closed) this.release();
     }
-    if (this.socket === socket && this.authenticating === 0) this.release();
   }
 
   /** Lets frames flow: listeners not yet sent on this connection, then the queued requests. */
   private release(): void {
-    this.flowing = true;
+    this.gate.open();
     this.setState('online');
-    for (const entry of this.listeners) if (entry.listenId === null) this.sendListen(entry);
-    for (const q of this.outbox.splice(0)) {
-      clearTimeout(q.timer);
-      this.transmit(q.frame, q);
-    }
-  }
-
-  /** Sends without waiting (restorers use it during the handshake). */
-  sendNow<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
-    return new Promise<ResultOf<O>>((resolve, reject) => {
-      if (this.socket?.readyState !== OPEN) reject(unavailable('The server cannot be reached'));
-      else this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
-    });
+    for (const entry of this.listeners.unsent()) this.sendListen(entry);
+    for (const q of this.outbox.take()) this.transmit(q.frame, q.pending);
   }
 
   private transmit(frame: Request, pending: Pending): void {
@@ -340,68 +268,36 @@ export class LiveSocket implements Connectivity {
       pending.reject(unavailable('The server cannot be reached'));
       return;
     }
-    const id = this.nextId++;
-    this.pending.set(id, pending);
+    const id = this.answers.expect(pending);
     try {
       socket.send(frameText({ ...frame, id }));
     } catch (err) {
-      this.pending.delete(id);
+      this.answers.forget(id);
       pending.reject(err instanceof Error ? err : unavailable('The request could not be sent'));
     }
   }
 
   private sendListen(entry: ListenEntry): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return;
-    const id = this.nextId++;
-    entry.listenId = id;
-    this.byListenId.set(id, entry);
-    this.pending.set(id, {
-      resolve: (result) => {
-        const r = result as ListenResult;
-        if (!this.listeners.has(entry) || entry.listenId !== id) return;
-        entry.channel = r.channel;
-        let members = this.byChannel.get(r.channel);
-        if (!members) {
-          members = new Set();
-          this.byChannel.set(r.channel, members);
-        }
-        members.add(entry);
-        this.deliver(entry, listenedState(r));
-      },
+    if (!this.canSend()) return;
+    const id = this.answers.expect({
+      resolve: (result) => this.listeners.answered(entry, id, result as ResultOf<'listen'>),
       reject: (error) => {
         // A refused listener ends; a lost connection only means it is sent again.
         if (error instanceof DatabaseError && error.code === 'unavailable') return;
-        if (!this.listeners.has(entry) || entry.listenId !== id) return;
-        this.dropListener(entry, false);
-        entry.listener.onError(error instanceof DatabaseError ? error : new DatabaseError('internal', error.message));
+        this.listeners.refused(
+          entry,
+          id,
+          error instanceof DatabaseError ? error : new DatabaseError('internal', error.message),
+        );
       },
     });
-    socket.send(frameText({ op: 'listen', id, target: entry.listener.target }));
+    this.listeners.sent(entry, id);
+    this.socket?.send(frameText({ op: 'listen', id, target: entry.listener.target }));
   }
 
-  private dropListener(entry: ListenEntry, tellServer: boolean): void {
-    if (!this.listeners.delete(entry)) return;
-    if (entry.channel !== null) {
-      const members = this.byChannel.get(entry.channel);
-      members?.delete(entry);
-      if (members?.size === 0) this.byChannel.delete(entry.channel);
-    }
-    if (entry.listenId !== null) {
-      this.byListenId.delete(entry.listenId);
-      if (tellServer && this.socket?.readyState === OPEN) {
-        this.transmit({ op: 'unlisten', listen: entry.listenId }, { resolve: () => {}, reject: () => {} });
-      }
-    }
-    entry.listenId = null;
-    entry.channel = null;
-  }
-
-  private deliver(entry: ListenEntry, state: WireDoc | readonly WireDoc[]): void {
-    const key = stateKey(state);
-    if (key === entry.lastSeen) return;
-    entry.lastSeen = key;
-    entry.listener.onState(state);
+  private dropListener(entry: ListenEntry): void {
+    const listenId = this.listeners.remove(entry);
+    if (listenId !== null && this.canSend()) this.transmit({ op: 'unlisten', listen: listenId }, IGNORED);
   }
 
   private onFrame(data: unknown): void {
@@ -412,77 +308,41 @@ export class LiveSocket implements Connectivity {
       return;
     }
     switch (frame.type) {
-      case 'ok': {
-        const p = this.pending.get(frame.id);
-        if (!p) return;
-        this.pending.delete(frame.id);
-        p.resolve(frame.result);
+      case 'ok':
+        this.answers.resolve(frame.id, frame.result);
         return;
-      }
-      case 'error': {
-        if (frame.id === undefined) return;
-        const p = this.pending.get(frame.id);
-        if (!p) return;
-        this.pending.delete(frame.id);
-        p.reject(new DatabaseError(frame.code, frame.message));
+      case 'error':
+        if (frame.id !== undefined) this.answers.reject(frame.id, new DatabaseError(frame.code, frame.message));
         return;
-      }
-      case 'snapshot': {
-        const members = this.byChannel.get(frame.channel);
-        if (!members) return;
-        const state = listenedState(frame);
-        for (const entry of [...members]) this.deliver(entry, state);
+      case 'snapshot':
+        this.listeners.snapshot(frame.channel, listenedState(frame));
         return;
-      }
-      case 'listen.error': {
-        const entry = this.byListenId.get(frame.listen);
-        if (!entry || !this.listeners.has(entry)) return;
-        this.dropListener(entry, false);
-        entry.listener.onError(new DatabaseError(frame.code, frame.message));
+      case 'listen.error':
+        this.listeners.ended(frame.listen, frame.code, frame.message);
         return;
-      }
       case 'message':
-        for (const handler of [...this.messageHandlers]) handler(frame.topic, frame.message);
+        this.messageHandlers.call(frame.topic, frame.message);
         return;
       case 'session.ended':
-        for (const handler of [...this.sessionEndedHandlers]) handler();
+        this.sessionEndedHandlers.call();
         return;
       case 'session.changed':
-        for (const handler of [...this.sessionChangedHandlers]) handler();
+        this.sessionChangedHandlers.call();
         return;
     }
   }
 
   private onDisconnected(error: DatabaseError): void {
-    this.flowing = false;
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    this.byListenId.clear();
-    this.byChannel.clear();
-    for (const entry of this.listeners) {
-      entry.listenId = null;
-      entry.channel = null;
-    }
-    for (const p of pending) p.reject(error);
+    this.gate.shut();
+    this.listeners.disconnected();
+    this.answers.failAll(error);
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const min = this.options.reconnectMinMs ?? 200;
-    const max = this.options.reconnectMaxMs ?? 10_000;
-    const pause = Math.min(max, min * 2 ** this.attempts) * (0.5 + Math.random() / 2);
-    this.attempts++;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, pause);
+    if (!this.closed) this.reconnect.schedule();
   }
 }
 
 function deviceOffline(): boolean {
   return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
-}
-
-export function unavailable(message: string): DatabaseError {
-  return new DatabaseError('unavailable', message);
 }

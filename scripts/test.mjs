@@ -1,10 +1,12 @@
-// The whole suite: type check, lint, unit and integration tests, production build,
-// then the browser journeys in Chromium. Ends with one summary line.
+// The whole suite: type check, lint, unit and integration tests, the Firebase back end
+// on its emulators, production build, then the browser journeys in Chromium. Ends with
+// one summary line.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { emulatorTools, runOnEmulators } from './emulators.mjs';
 import { ensureFunctionsDeps } from './functionsDeps.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
@@ -24,22 +26,50 @@ ok = run('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
 ok = run('type check of the functions', bin('tsc'), ['-p', 'firebase/functions/tsconfig.check.json']) && ok;
 ok = run('lint', bin('biome'), ['lint', '.']) && ok;
 
-const vitestJson = join(out, 'vitest.json');
-ok =
-  run('unit and integration tests', bin('vitest'), [
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${vitestJson}`,
-  ]) && ok;
-try {
-  const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  totals.passed += v.numPassedTests;
-  totals.failed += v.numFailedTests;
-  totals.skipped += v.numPendingTests + (v.numTodoTests ?? 0);
-} catch {
-  ok = false;
+function countVitest(file) {
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += v.numPassedTests;
+    totals.failed += v.numFailedTests;
+    totals.skipped += v.numPendingTests + (v.numTodoTests ?? 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
+
+const vitestArgs = (project, file) => [
+  'run',
+  '--project',
+  project,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${file}`,
+];
+
+const vitestJson = join(out, 'vitest.json');
+ok = run('unit and integration tests', bin('vitest'), vitestArgs('unit', vitestJson)) && ok;
+ok = countVitest(vitestJson) && ok;
+
+// The Firebase back end on the Firestore, Auth and Functions emulators. Where they cannot
+// run, the same files run without them and skip themselves, after saying what to install.
+const emulatorJson = join(out, 'vitest-emulators.json');
+const tools = emulatorTools();
+if (tools.ready) {
+  console.log('\n== Firebase on its emulators');
+  try {
+    ok = (await runOnEmulators([bin('vitest'), ...vitestArgs('emulators', emulatorJson)])) === 0 && ok;
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    ok = false;
+  }
+} else {
+  console.log(
+    `\n== Firebase on its emulators: SKIPPED, they cannot run here. To run them, install:\n- ${tools.missing.join('\n- ')}`,
+  );
+  ok = run('Firebase emulator files, skipping', bin('vitest'), vitestArgs('emulators', emulatorJson)) && ok;
+}
+ok = countVitest(emulatorJson) && ok;
 
 ok = run('build', bin('vite'), ['build']) && ok;
 

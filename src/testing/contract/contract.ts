@@ -490,7 +490,17 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         const ref = doc(R, tId);
         const listen = (next: (s: DocumentSnapshot) => void, error: (e: Error) => void) =>
           member.db.onDocSnapshot(ref, next, error);
-        const published = waitFor(listen, (s) => s.exists);
+        // The organiser pushes once the member's listener has its first snapshot (no details
+        // yet): the emulator drops a change committed while a new listener is being set up.
+        let listening!: () => void;
+        const current = new Promise<void>((resolve) => {
+          listening = resolve;
+        });
+        const published = waitFor(listen, (s) => {
+          listening();
+          return s.exists;
+        });
+        await current;
         const batch = organiser.db.writeBatch();
         batch.set(doc(T, tId), { status: 'ongoing' }, merge);
         batch.set(ref, { roomId: 'R-1', roomPassword: 'P-1' });

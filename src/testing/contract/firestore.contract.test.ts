@@ -1,8 +1,7 @@
-// The back-end contract against the Firestore and Auth emulators, with the
-// firebase adapters and firebase/firestore.rules. Runs only when the emulators
-// are there:
-//   cd firebase && npx firebase-tools emulators:start --only firestore,auth --project demo-vantrel
-//   FIRESTORE_EMULATOR_HOST=127.0.0.1:8085 FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npm test
+// The back-end contract against the Firestore, Auth and Functions emulators, with
+// the firebase adapters, firebase/firestore.rules and the built functions. `npm test`
+// runs it on the emulators; by hand:
+//   node scripts/emulators.mjs -- npx vitest run src/testing/contract/firestore.contract.test.ts
 import { describe } from 'vitest';
 import { createFirebaseBackend } from '../../data/firebase';
 import type { FirebaseSettings } from '../../data/firebase/settings';
@@ -12,11 +11,12 @@ import { type ContractActor, type ContractHarness, defineBackendContract } from 
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST;
 const project = process.env.GCLOUD_PROJECT || 'demo-vantrel';
-const enabled = Boolean(firestoreHost && authHost);
+const enabled = Boolean(firestoreHost && authHost && functionsHost);
 const SKIP_REASON =
-  'Firestore contract run skipped: no Firestore and Auth emulators here (set FIRESTORE_EMULATOR_HOST and ' +
-  'FIREBASE_AUTH_EMULATOR_HOST to run it; see README, "Firebase back end")';
+  'Firestore contract run skipped: no Firestore, Auth and Functions emulators here (run it through ' +
+  '`node scripts/emulators.mjs -- ...`; see firebase/README.md, "Testing against the emulators")';
 if (!enabled) console.warn(SKIP_REASON);
 
 // ---- the emulators' REST interfaces, as the operator ("Bearer owner" passes the rules)
@@ -68,7 +68,7 @@ const settings = (): FirebaseSettings => ({
   functionsRegion: 'us-central1',
   paymentKeyId: undefined,
   checkout: { scriptUrl: undefined, globalName: 'Checkout', merchantName: 'Vantrel', externalWallets: [] },
-  emulators: { firestore: firestoreHost, auth: authHost },
+  emulators: { firestore: firestoreHost, auth: authHost, functions: functionsHost },
 });
 
 async function emulatorHarness(): Promise<ContractHarness> {
@@ -140,5 +140,5 @@ async function emulatorHarness(): Promise<ContractHarness> {
 }
 
 describe.skipIf(!enabled)(enabled ? 'Firestore emulator' : SKIP_REASON, () => {
-  defineBackendContract('Firestore and Auth emulators', emulatorHarness);
+  defineBackendContract('Firestore, Auth and Functions emulators', emulatorHarness);
 });

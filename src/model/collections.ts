@@ -14,3 +14,7 @@ export const PAYMENT_CREDITS = 'paymentCredits';
 
 /** The one document of `company_info`. */
 export const COMPANY_INFO_ID = 'info';
+/** Firebase: each device with notifications on (doc id = a hash of its token), bound to its account. Functions only. */
+export const PUSH_DEVICES = 'pushDevices';
+/** Firebase: what members were told of a tournament (doc id = kind:tId). Functions only. */
+export const MEMBER_NOTICES = 'memberNotices';

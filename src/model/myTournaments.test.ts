@@ -5,7 +5,7 @@ import { Tournaments } from './records';
 const t = (tId: string, status: string, gamePlayTime = '2026-01-05 19:30:00.000', playerResults: object[] = []) =>
   Tournaments.fromJson({ tId, status, gamePlayTime, playerResults });
 
-describe('grouping a player\'s tournaments', () => {
+describe("grouping a player's tournaments", () => {
   it('puts new (and unknown) ones first to play first, ongoing ones live, completed ones latest first', () => {
     const groups = groupMyTournaments([
       t('late', 'new', '2026-01-06 10:00:00.000'),
@@ -27,7 +27,10 @@ describe('the record of play', () => {
   it('sums wins, kills and coins of the stored results over completed tournaments only', () => {
     const record = playerRecord(
       [
-        t('A', 'completed', undefined, [me({ winner: true, playerSingleRewards: 4, playerTotalCoins: 90 }), { uid: 'x', winner: true, playerSingleRewards: 9 }]),
+        t('A', 'completed', undefined, [
+          me({ winner: true, playerSingleRewards: 4, playerTotalCoins: 90 }),
+          { uid: 'x', winner: true, playerSingleRewards: 9 },
+        ]),
         t('B', 'completed', undefined, [me({ playerSingleRewards: 2, playerTotalCoins: 10 })]),
         // Completed, but no result entered for the player: played, nothing won.
         t('C', 'completed', undefined, []),
@@ -58,7 +61,7 @@ describe('countdown and clock texts', () => {
     expect(countdownText(ms)).toBe(text);
   });
 
-  it('reads the play time\'s hour and minute, or shows the stored text', () => {
+  it("reads the play time's hour and minute, or shows the stored text", () => {
     expect(playClock('2026-01-05 09:05:00.000')).toBe('09:05');
     expect(playClock('0000-00-00 00:00:00.000')).toBe('0000-00-00 00:00:00.000');
   });

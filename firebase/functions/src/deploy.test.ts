@@ -37,6 +37,9 @@ describe('the functions a deploy creates', () => {
     ['joinTournament', 'callable', []],
     ['releaseRooms', 'schedule', []],
     ['refundDeletedMembers', 'event', []],
+    ['tellRoomOpenToMembers', 'event', []],
+    ['remindMembers', 'schedule', []],
+    ['forgetMemberNotices', 'event', []],
   ];
 
   it('are exactly the expected ones', () => {
@@ -58,11 +61,19 @@ describe('the functions a deploy creates', () => {
   });
 });
 
-it("follows every tournament's delete", () => {
-  expect(endpoint('refundDeletedMembers').eventTrigger).toMatchObject({
-    eventType: 'google.cloud.firestore.document.v1.deleted',
-    eventFilterPathPatterns: { document: 'alltournaments/{tId}' },
+it.each([
+  ['refundDeletedMembers', 'deleted', 'alltournaments/{tId}'],
+  ['forgetMemberNotices', 'deleted', 'alltournaments/{tId}'],
+  ['tellRoomOpenToMembers', 'written', 'roomdetails/{tId}'],
+])('%s follows every %s document of %s', (name, change, document) => {
+  expect(endpoint(name).eventTrigger).toMatchObject({
+    eventType: `google.cloud.firestore.document.v1.${change}`,
+    eventFilterPathPatterns: { document },
   });
+});
+
+it('reminds members every minute', () => {
+  expect(endpoint('remindMembers').scheduleTrigger?.schedule).toBe('every 1 minutes');
 });
 
 describe('callables', () => {

@@ -5,16 +5,19 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
-import { defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { DEFAULT_REMINDER_MINUTES } from '../../../src/model/memberPush.js';
 import { gatewayPaymentsApi } from '../../../src/model/payments/captured.js';
 import { confirmPayment as confirm, PaymentRefusal } from '../../../src/model/payments/credit.js';
 import { createOrder, gatewayOrdersApi, OrderRefusal } from '../../../src/model/payments/orders.js';
 import { handleWebhook } from '../../../src/model/payments/webhook.js';
+import { NOTIFICATION_TOPIC } from '../../../src/model/push.js';
 import { adminOps, adminStore } from './adminStore.js';
 import { adminDeletionStore, refundDeletedTournament } from './deletion.js';
+import { adminMemberStore, bindDevice, forgetNotices, remindDue, tellRoomOpen } from './members.js';
 import { handleRelay } from './relay.js';
 import { releaseDueRooms } from './rooms.js';
 import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
@@ -27,6 +30,11 @@ const PAYMENT_KEY_SECRET = defineSecret('PAYMENT_KEY_SECRET');
 const PAYMENT_WEBHOOK_SECRET = defineSecret('PAYMENT_WEBHOOK_SECRET');
 const PAYMENT_KEY_ID = defineString('PAYMENT_KEY_ID');
 const PAYMENT_API_URL = defineString('PAYMENT_API_URL', { description: 'Base address of the gateway orders API' });
+const REMINDER_MINUTES = defineInt('REMINDER_MINUTES', {
+  default: DEFAULT_REMINDER_MINUTES,
+  description:
+    "Minutes before a tournament's play time (read in the functions' TZ) at which members get a reminder; 0: none",
+});
 const PAYMENT_WEBHOOK_SIGNATURE_HEADER = defineString('PAYMENT_WEBHOOK_SIGNATURE_HEADER', {
   default: 'x-webhook-signature',
   description: 'The request header that carries the webhook signature',
@@ -44,7 +52,7 @@ function asHttpsError(e: unknown): never {
 }
 
 async function changeTopic(subscribe: boolean, auth: { uid: string } | undefined, data: unknown): Promise<object> {
-  signedIn(auth);
+  const uid = signedIn(auth);
   let request: { token: string; topic: string };
   try {
     request = parseTopicRequest(data);
@@ -57,6 +65,9 @@ async function changeTopic(subscribe: boolean, auth: { uid: string } | undefined
     : await messaging.unsubscribeFromTopic([request.token], request.topic);
   const failed = topicFailure(result);
   if (failed) throw new HttpsError('failed-precondition', failed);
+  // The notification switch also says whether this device hears of the player's own tournaments.
+  if (request.topic === NOTIFICATION_TOPIC)
+    await bindDevice(adminMemberStore(getFirestore()), uid, request.token, subscribe);
   return { ok: true };
 }
 
@@ -141,4 +152,23 @@ export const refundDeletedMembers = onDocumentDeleted('alltournaments/{tId}', as
     new Date(),
   );
   if (refunded > 0) console.info('refunds added to a tournament delete', { tId: event.params.tId, refunded });
+});
+
+// The moment a tournament's room details are out (the organiser's push, or the scheduled release), its members hear of it.
+export const tellRoomOpenToMembers = onDocumentWritten('roomdetails/{tId}', async (event) => {
+  if (!event.data?.after.exists) return;
+  const told = await tellRoomOpen(adminMemberStore(getFirestore()), getMessaging(), event.params.tId);
+  if (told) console.info('room open told', { tId: event.params.tId, ...told });
+});
+
+// Members get their reminder within a minute of its time; a moved play time moves it, a deleted tournament has none.
+export const remindMembers = onSchedule('every 1 minutes', async () => {
+  const minutes = REMINDER_MINUTES.value();
+  if (minutes <= 0) return;
+  const reminded = await remindDue(adminMemberStore(getFirestore()), getMessaging(), new Date(), minutes);
+  if (reminded.length > 0) console.info('play reminders sent', { tournaments: reminded });
+});
+
+export const forgetMemberNotices = onDocumentDeleted('alltournaments/{tId}', async (event) => {
+  await forgetNotices(adminMemberStore(getFirestore()), event.params.tId);
 });

@@ -127,6 +127,7 @@ for (const viewport of [
         ['/tournaments/SKY-DONE-01/results', 'winners'],
         ['/OngoingGameplay', 'tournament-card-SKY-LIVE-01'],
         ['/profile', 'profile'],
+        ['/my-tournaments', 'my-tournaments-empty'],
         ['/pending-transactions', null],
         ['/topics', 'catalogue'],
         ['/tournaments/NO-SUCH-CUP', 'message-page'],

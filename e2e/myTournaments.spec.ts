@@ -202,8 +202,8 @@ test('a member finds the tournament in My Tournaments and their device is told t
   await expect(row.getByTestId('my-room-id')).toHaveText('room-2207');
   await expect(row.getByTestId('my-room-password')).toHaveText('pw-77');
   await member.page.getByTestId('member-banner').getByRole('button', { name: 'Close' }).click();
-  await shot(member.page, 'live');
   await expectAccessible(member.page, 'My Tournaments with a live room');
+  await shot(member.page, 'live');
 
   // The second player: no push reached their device, nothing on screen, no room anywhere.
   expect(push.to(other.subscription()!.endpoint)).toEqual([]);
@@ -215,6 +215,21 @@ test('a member finds the tournament in My Tournaments and their device is told t
   await expect(other.page.getByTestId('room-card')).toHaveCount(0);
   await expect(other.page.getByText('room-2207')).toHaveCount(0);
   expect(push.refused).toEqual([]);
+
+  // A tap on the notification brings the app to the tournament's page, room and all.
+  const worker = member.context.serviceWorkers()[0]!;
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<unknown[]> };
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+    };
+    const [shown] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
+  });
+  await expect(member.page.getByTestId(`tournament-page-${tId}`)).toBeVisible();
+  await expect(member.page.getByTestId('room-id')).toHaveText(/room-2207/);
+  await member.page.goto('/my-tournaments');
 
   // At 320 wide the rows still fit.
   await member.page.setViewportSize({ width: 320, height: 700 });

@@ -185,3 +185,27 @@ describe('the data folder', () => {
     expect(() => openSqlite(dir)).toThrow(/Cannot use DATA_DIR/);
   });
 });
+
+describe('the web push step', () => {
+  it('counts the rooms already open as told, so an upgrade announces none of them again', () => {
+    const dir = freshDir();
+    const db = new Database(join(dir, DATABASE_FILE));
+    try {
+      const before = MIGRATIONS.findIndex((m) => m.name === 'web push subscriptions and member notices');
+      migrate(db, MIGRATIONS.slice(0, before));
+      db.prepare('INSERT INTO documents (collection, id, version, json) VALUES (?, ?, 1, ?)').run(
+        'roomdetails',
+        'T1',
+        JSON.stringify({ roomId: 'R "1"', roomPassword: 'pä/ss' }),
+      );
+      migrate(db);
+      const told = db.prepare("SELECT t_id, told FROM member_notices WHERE kind = 'room-open'").all() as Array<{
+        t_id: string;
+        told: string;
+      }>;
+      expect(told.map((r) => [r.t_id, JSON.parse(r.told)])).toEqual([['T1', ['R "1"', 'pä/ss']]]);
+    } finally {
+      db.close();
+    }
+  });
+});

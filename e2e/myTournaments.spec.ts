@@ -285,5 +285,6 @@ test('the profile shows the record of play, and My Tournaments is reached from i
   const row = page.getByTestId(`my-row-${tId}`);
   await expect(row).toHaveAttribute('data-group', 'past');
   await expect(row.getByTestId('my-result')).toHaveText('Winner · Kills 6 · Coins won 80');
+  await expectAccessible(page, 'My Tournaments with a past tournament');
   await shot(page, 'past');
 });

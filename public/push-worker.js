@@ -44,8 +44,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
       if (open) {
-        await open.focus();
+        // The page routes itself; bringing it forward may be refused, which changes nothing.
         open.postMessage({ type: OPEN_PAGE, url });
+        await open.focus().catch(() => {});
         return;
       }
       await clients.openWindow(url);

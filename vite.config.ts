@@ -141,7 +141,20 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // The back end's own addresses are never answered from the cache.
         navigateFallbackDenylist: [/^\/(live|auth|api|relay|pay|healthz)(\/|$)/],
-        runtimeCaching: [],
+        // Pictures of this origin once shown stay for an offline start (the newest 80).
+        // Another site's pictures are left to the browser's own cache: the page's policy
+        // lets the worker fetch from this origin only.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'vantrel-pictures',
+              expiration: { maxEntries: 80, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // The first worker takes the page at once; later ones wait for "Reload".
         clientsClaim: true,

@@ -1,11 +1,11 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { initBackend } from '../data/backend';
 import { noOrganiserActions, type OrganiserActions, OrganiserActionsContext } from '../data/organiserActions';
 import { UserDataProvider, useAuthUser } from '../data/session';
-import { afterFirstScreen, LoadingScreen, prepareToasts, setNavigationPreparer } from '../design';
+import { afterFirstScreen, LoadingScreen, MessagePage, prepareToasts, setNavigationPreparer } from '../design';
 import { ConnectionBanner } from './ConnectionBanner';
 import { MemberBanner } from './MemberBanner';
 import { preloadPages, preparePage, routeElements } from './routes';
@@ -95,7 +95,8 @@ export function App() {
             <MemberBanner />
             <IonRouterOutlet>
               {routeElements()}
-              <Route path="*" element={<Navigate to="/" replace />} />
+              {/* An address that leads nowhere says so, with the way home (as unknown ids do). */}
+              <Route path="*" element={<MessagePage title="Not found" text="This page does not exist." />} />
             </IonRouterOutlet>
           </OrganiserActionsProvider>
         </IonReactRouter>

@@ -6,13 +6,13 @@ const deviceOffline = () => typeof navigator !== 'undefined' && navigator.onLine
 
 /**
  * A slim line above every page while the back end is out of reach; the app keeps
- * showing what it has and reconnects by itself.
+ * showing what it has and tries again by itself all along, which the line says too.
  */
 export function ConnectionBanner() {
   const state = useConnectionState();
   const shown = state === 'offline' || state === 'reconnecting';
-  const text =
-    state === 'reconnecting' ? 'Reconnecting…' : deviceOffline() ? 'You are offline' : 'The server cannot be reached';
+  const reason = deviceOffline() ? 'You are offline.' : 'The server cannot be reached.';
+  const text = state === 'reconnecting' ? 'Reconnecting…' : `${reason} Reconnecting…`;
   return (
     <div className="connection-banner" role="status" data-testid="connection-banner" data-state={state} hidden={!shown}>
       {shown && (

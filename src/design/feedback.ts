@@ -9,6 +9,10 @@ export const NO_CONNECTION_MESSAGE = 'No connection to the server. Please try ag
 
 /** A page whose data could not be read. */
 export const PAGE_NOT_LOADED_MESSAGE = 'This page could not be loaded. Please check your connection and try again.';
+
+/** A page never loaded on this device, opened while the server cannot be reached. */
+export const NEVER_LOADED_MESSAGE =
+  'This page has not been loaded on this device yet, and there is no connection now. It opens by itself when you are back online.';
 export const TOAST_LONG_MS = 3500;
 
 type ToastElement = Awaited<ReturnType<typeof toastController.create>>;

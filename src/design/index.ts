@@ -17,6 +17,7 @@ export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
 export { type Corners, DesignContainer, type DesignContainerProps, type Sides } from './DesignContainer';
 export { DesignText, type DesignTextProps } from './DesignText';
 export {
+  NEVER_LOADED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   PAGE_NOT_LOADED_MESSAGE,
   prepareToasts,
@@ -56,6 +57,7 @@ export {
   useHandOver,
   useNav,
 } from './navigation';
+export { clockText, OfflineLine, offlineLineText } from './OfflineLine';
 export { PlayerRecordCard, type PlayerRecordFigures } from './PlayerRecordCard';
 export { ProBadge } from './ProBadge';
 export { ReadingContent } from './ReadingContent';

@@ -9,6 +9,7 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
+  refuseChangesOutOfReach,
   type SetOptions,
   type Transaction,
   type Unsubscribe,
@@ -112,7 +113,8 @@ export class LocalDatabase implements Database {
     return new WriteBatchBuilder((writes) => this.commit(writes, []));
   }
 
-  runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+  async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+    refuseChangesOutOfReach(this.socket);
     return runOptimisticTransaction(update, {
       read: async (ref) => {
         const r = await this.socket.request({ op: 'get', ref });
@@ -125,6 +127,7 @@ export class LocalDatabase implements Database {
   /** One commit: applied all together in one SQLite transaction, or not at all. */
   async commit(writes: readonly Write[], preconditions: readonly Precondition[]): Promise<void> {
     if (writes.length === 0 && preconditions.length === 0) return;
+    refuseChangesOutOfReach(this.socket);
     for (const w of writes) if (w.type === 'set') checkSendable(w.data, `${w.ref.collection}/${w.ref.id}`);
     await this.socket.request({ op: 'commit', writes, preconditions });
   }

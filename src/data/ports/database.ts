@@ -12,11 +12,15 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The document's fields, or undefined when it does not exist. */
   data(): DocumentData | undefined;
+  /** Set when this is the device's copy, not the server's answer: when the server gave it (ms since the epoch). */
+  readonly loadedAt?: number;
 }
 
 export interface QuerySnapshot {
   /** Existing documents only, in the query's order. */
   readonly docs: readonly DocumentSnapshot[];
+  /** Set when this is the device's copy, not the server's answer: when the server gave it (ms since the epoch). */
+  readonly loadedAt?: number;
 }
 
 export type Unsubscribe = () => void;

@@ -12,6 +12,12 @@ import type { Joins } from './joins';
 import type { Messaging } from './messaging';
 import type { Payments } from './payments';
 
+/** The device's copy of what the server answered, where a back end keeps one. */
+export interface DeviceCopy {
+  /** Forgets everything kept (also done at every sign-out). */
+  clear(): Promise<void>;
+}
+
 /** One back end: every port the app talks to. */
 export interface Backend {
   readonly kind: 'local' | 'firebase';
@@ -21,4 +27,5 @@ export interface Backend {
   readonly messaging: Messaging;
   readonly payments: Payments;
   readonly connectivity: Connectivity;
+  readonly deviceCopy?: DeviceCopy;
 }

@@ -25,6 +25,7 @@ import {
   walletWrite,
 } from '../../model/records';
 import { backend } from '../backend';
+import { stampLoaded } from '../loaded';
 import {
   type Auth,
   type AuthUser,
@@ -71,7 +72,10 @@ export class FirestoreService {
   /** Every user record. */
   async futureTransactions(): Promise<UserData[]> {
     const snapshot = await this.db.getDocs(collection(USERS));
-    return snapshot.docs.map((d) => UserData.fromJson(d.data() ?? {}));
+    return stampLoaded(
+      snapshot.docs.map((d) => UserData.fromJson(d.data() ?? {})),
+      snapshot.loadedAt,
+    );
   }
 
   /** The counters document, or null when it is missing or cannot be read (logged). */
@@ -198,7 +202,10 @@ export class FirestoreService {
 
   private async tournaments(q: Query): Promise<Tournaments[]> {
     const snapshot = await this.db.getDocs(q);
-    return snapshot.docs.map((d) => Tournaments.fromJson(d.data() ?? {}));
+    return stampLoaded(
+      snapshot.docs.map((d) => Tournaments.fromJson(d.data() ?? {})),
+      snapshot.loadedAt,
+    );
   }
 
   private followAuth<T>(signedOut: T, signedIn: (user: AuthUser) => Feed<T>): Feed<T> {

@@ -14,6 +14,7 @@
  * through `orFallback(fallback)`; screens that show errors read the items.
  */
 import { map, Observable, type OperatorFunction } from 'rxjs';
+import { stampLoaded } from '../loaded';
 import type { Auth, AuthUser, Database, DocumentData, DocumentRef, Query } from '../ports';
 import { DatabaseError, docPath } from '../ports';
 
@@ -33,9 +34,9 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
-function convertItem<T>(data: DocumentData, convert: (data: DocumentData) => T): FeedItem<T> {
+function convertItem<T>(data: DocumentData, convert: (data: DocumentData) => T, keptAt?: number): FeedItem<T> {
   try {
-    return valueItem(convert(data));
+    return valueItem(stampLoaded(convert(data), keptAt));
   } catch (e) {
     return errorItem(e);
   }
@@ -51,7 +52,7 @@ export function documentFeed<T>(db: Database, ref: DocumentRef, convert: (data: 
         subscriber.next(
           data === undefined
             ? errorItem(new DatabaseError('not-found', `${docPath(ref)} does not exist`))
-            : convertItem(data, convert),
+            : convertItem(data, convert, snapshot.loadedAt),
         );
       },
       (e) => {
@@ -69,7 +70,14 @@ export function queryFeed<T>(db: Database, q: Query, convert: (data: DocumentDat
       q,
       (snapshot) => {
         try {
-          subscriber.next(valueItem(snapshot.docs.map((d) => convert(d.data() ?? {}))));
+          subscriber.next(
+            valueItem(
+              stampLoaded(
+                snapshot.docs.map((d) => convert(d.data() ?? {})),
+                snapshot.loadedAt,
+              ),
+            ),
+          );
         } catch (e) {
           subscriber.next(errorItem(e));
         }

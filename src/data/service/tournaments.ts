@@ -2,13 +2,14 @@
 // before they act, so they go by the document as it is stored right now.
 import { GAMES, TOURNAMENTS } from '../../model/collections';
 import { NewGames, Tournaments } from '../../model/records';
+import { stampLoaded } from '../loaded';
 import { type Database, doc } from '../ports';
 
 /** The tournament document as it is stored now, or null when there is none. */
 export async function findTournament(db: Database, tId: string): Promise<Tournaments | null> {
   const snapshot = await db.getDoc(doc(TOURNAMENTS, tId));
   const data = snapshot.exists ? snapshot.data() : undefined;
-  return data ? Tournaments.fromJson(data) : null;
+  return data ? stampLoaded(Tournaments.fromJson(data), snapshot.loadedAt) : null;
 }
 
 /** The tournament document as it is stored now; the blank tournament of this id when there is none. */
@@ -30,5 +31,5 @@ export async function readGame(db: Database, id: string): Promise<NewGames> {
 export async function findGame(db: Database, id: string): Promise<NewGames | null> {
   const snapshot = await db.getDoc(doc(GAMES, id));
   const data = snapshot.exists ? snapshot.data() : undefined;
-  return data ? NewGames.fromJson(data) : null;
+  return data ? stampLoaded(NewGames.fromJson(data), snapshot.loadedAt) : null;
 }

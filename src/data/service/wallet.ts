@@ -14,6 +14,7 @@ import {
   WITHDRAW_PURPOSE,
   walletEntry,
 } from '../../model/records';
+import { stampLoaded } from '../loaded';
 import { arrayRemove, arrayUnion, type Database, doc, increment } from '../ports';
 
 /** 'settled': written now. 'gone': the entry is no longer there unsettled (settled elsewhere, or changed). */
@@ -139,5 +140,5 @@ export async function loadPendingUsers(
   if (viewer.organiser) return everyUser();
   const snap = await db.getDoc(doc(USERS, viewer.uid));
   const data = snap.data();
-  return data ? [UserData.fromJson(data)] : [];
+  return stampLoaded(data ? [UserData.fromJson(data)] : [], snap.loadedAt);
 }

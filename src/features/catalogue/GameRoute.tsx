@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
+import { isUnavailable } from '../../data/ports';
 import { findGame } from '../../data/service';
-import { LoadingScreen, MessagePage, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
+import { LoadingScreen, MessagePage, NEVER_LOADED_MESSAGE, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
 import { NewGames } from '../../model/records';
 import { type GameTabs, TournamentsScreen } from './TournamentsScreen';
 
@@ -26,7 +27,13 @@ export function GameRoute({ tabs }: { tabs: GameTabs }) {
     usable ? `handed\u0000${id}` : `fetch\u0000${id}`,
   );
   if (usable) return <TournamentsScreen game={usable} tabs={tabs} />;
-  if (fetched.state === 'failed') return <MessagePage title="Not available" text={PAGE_NOT_LOADED_MESSAGE} />;
+  if (fetched.state === 'failed')
+    return (
+      <MessagePage
+        title="Not available"
+        text={isUnavailable(fetched.error) ? NEVER_LOADED_MESSAGE : PAGE_NOT_LOADED_MESSAGE}
+      />
+    );
   if (fetched.state !== 'done') return <LoadingScreen />;
   return fetched.value ? (
     <TournamentsScreen game={fetched.value} tabs={tabs} />

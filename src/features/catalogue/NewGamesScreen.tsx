@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { useLoadedWhileOutOfReach } from '../../data/reconnects';
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
 import {
@@ -6,6 +7,7 @@ import {
   DesignText,
   ErrorMessage,
   LottieAsset,
+  OfflineLine,
   rememberFirstScreenCards,
   storedFirstScreenCards,
 } from '../../design';
@@ -28,6 +30,7 @@ export function NewGamesScreen() {
   // What the last visit showed stands until the live list arrives (the first
   // screen's copy drew the same cards, so the app takes over without a change).
   const [stored] = useState(() => storedFirstScreenCards().map((card) => NewGames.fromJson({ ...card })));
+  const loadedAt = useLoadedWhileOutOfReach(feed.status === 'value' ? feed.value : undefined);
   const [refresherWanted, setRefresherWanted] = useState(false);
   useEffect(() => {
     let alive = true;
@@ -72,6 +75,7 @@ export function NewGamesScreen() {
     case 'value':
       body = (
         <div className="c-list" data-testid="catalogue">
+          <OfflineLine at={loadedAt} />
           {feed.value.map((game) => (
             <NewGamesItem key={game.id} game={game} />
           ))}

@@ -2,8 +2,18 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherC
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useOneShot } from '../../data/oneShot';
+import { isUnavailable } from '../../data/ports';
+import { useLoadedWhileOutOfReach } from '../../data/reconnects';
 import { firestoreService } from '../../data/service';
-import { DesignButtons, ErrorMessage, LottieAsset, NotFoundAnimation, TopBar } from '../../design';
+import {
+  DesignButtons,
+  ErrorMessage,
+  LottieAsset,
+  NEVER_LOADED_MESSAGE,
+  NotFoundAnimation,
+  OfflineLine,
+  TopBar,
+} from '../../design';
 import { TournamentCard } from './TournamentCard';
 import { TournamentList } from './TournamentList';
 import './tournaments.css';
@@ -14,6 +24,7 @@ export function OngoingGameplay() {
   const [build, setBuild] = useState(0);
   const retry = () => setBuild((b) => b + 1);
   const result = useOneShot(() => firestoreService().streamOngoing(), String(build));
+  const loadedAt = useLoadedWhileOutOfReach(result.state === 'done' ? result.value : undefined);
   // The list scrolls with the page, so the pull-to-refresh above it keeps working.
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement>();
@@ -40,7 +51,7 @@ export function OngoingGameplay() {
   else if (result.state === 'failed')
     body = (
       <div className="t-list-centre">
-        <ErrorMessage message={result.error.message} />
+        <ErrorMessage message={isUnavailable(result.error) ? NEVER_LOADED_MESSAGE : result.error.message} />
       </div>
     );
   else
@@ -67,6 +78,7 @@ export function OngoingGameplay() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        <OfflineLine at={loadedAt} />
         {body}
       </IonContent>
     </IonPage>

@@ -23,9 +23,10 @@ export const GONE = 'gone';
 /**
  * Follows one tournament document like `useLiveTournament`, but says `GONE` once
  * the document is missing, so a page can say the tournament no longer exists
- * instead of drawing the blank tournament.
+ * instead of drawing the blank tournament. Until the document answers it is
+ * `until`: the record the page was opened with, never a blank one as if real.
  */
-export function useLiveTournamentOrGone(tId: string): Tournaments | typeof GONE {
+export function useLiveTournamentOrGone(tId: string, until: Tournaments): Tournaments | typeof GONE {
   return useObservable(
     () =>
       firestoreService()
@@ -40,7 +41,7 @@ export function useLiveTournamentOrGone(tId: string): Tournaments | typeof GONE 
           ),
         ),
     [tId],
-    blankTournament(),
+    until,
   );
 }
 

@@ -1,6 +1,16 @@
 import { useOneShot } from '../../data/oneShot';
+import { isUnavailable } from '../../data/ports';
+import { useLoadedWhileOutOfReach } from '../../data/reconnects';
 import { firestoreService } from '../../data/service';
-import { colors, LottieAsset, NotFoundAnimation, ProgressAwesome } from '../../design';
+import {
+  colors,
+  DesignText,
+  LottieAsset,
+  NEVER_LOADED_MESSAGE,
+  NotFoundAnimation,
+  OfflineLine,
+  ProgressAwesome,
+} from '../../design';
 import { blankTournament, type NewGames, type Tournaments } from '../../model/records';
 import type { CardVariant } from './derive';
 import { useLiveTournament } from './hooks';
@@ -38,7 +48,15 @@ function GameTournaments({
   );
   // Until the query answers, the list holds one blank tournament.
   const value = result.state === 'done' ? result.value : [blankTournament()];
+  const loadedAt = useLoadedWhileOutOfReach(result.state === 'done' ? result.value : undefined);
 
+  // Never loaded on this device and no server to ask: say so (it loads by itself once back).
+  if (result.state === 'failed' && isUnavailable(result.error))
+    return (
+      <div className="t-list-centre" data-testid="list-not-loaded">
+        <DesignText as="p" text={NEVER_LOADED_MESSAGE} type="b2" className="t-list-message" />
+      </div>
+    );
   if (result.state === 'failed')
     return (
       <div className="t-list-centre" data-testid="list-failed">
@@ -48,12 +66,13 @@ function GameTournaments({
   if (value.length === 0)
     return (
       <div className="t-list-centre">
+        <OfflineLine at={loadedAt} />
         <NotFoundAnimation text={emptyText} />
       </div>
     );
   if (result.state === 'running') return <LottieAsset name="loading_animation_shimmer" className="t-list-loading" />;
   // Stacked bottom-up: the first record sits at the bottom.
-  return (
+  const list = (
     <TournamentList
       records={value}
       bottomUp
@@ -67,6 +86,13 @@ function GameTournaments({
         )
       }
     />
+  );
+  if (loadedAt === undefined) return list;
+  return (
+    <div className="t-list-with-line">
+      <OfflineLine at={loadedAt} />
+      {list}
+    </div>
   );
 }
 

@@ -2,13 +2,14 @@ import { type ReactNode, useState } from 'react';
 import { useParams } from 'react-router';
 import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
+import { isUnavailable } from '../../data/ports';
 import { findTournament } from '../../data/service';
-import { LoadingScreen, MessagePage, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
+import { LoadingScreen, MessagePage, NEVER_LOADED_MESSAGE, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
 import { Tournaments } from '../../model/records';
 import { JoinDetails } from './JoinDetails';
 import { TournamentResults } from './TournamentResults';
 
-type Opening = { readonly record: Tournaments } | { readonly missing: true } | { readonly failed: true };
+type Opening = { readonly record: Tournaments } | { readonly missing: true } | { readonly failed: Error };
 
 /**
  * The record a tournament route opens with: the one handed over by the page
@@ -32,7 +33,7 @@ function useOpeningRecord(): Opening | undefined {
   );
   if (usable) return { record: usable };
   if (fetched.state === 'done') return fetched.value;
-  if (fetched.state === 'failed') return { failed: true };
+  if (fetched.state === 'failed') return { failed: fetched.error };
   return undefined;
 }
 
@@ -42,7 +43,10 @@ function Opened({ opening, page }: { opening: Opening | undefined; page: (record
   return 'missing' in opening ? (
     <MessagePage title="Not found" text="This tournament does not exist." />
   ) : (
-    <MessagePage title="Not available" text={PAGE_NOT_LOADED_MESSAGE} />
+    <MessagePage
+      title="Not available"
+      text={isUnavailable(opening.failed) ? NEVER_LOADED_MESSAGE : PAGE_NOT_LOADED_MESSAGE}
+    />
   );
 }
 

@@ -22,6 +22,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
+import { isUnavailable } from '../../data/ports';
+import { useLoadedWhileOutOfReach, useReconnects } from '../../data/reconnects';
 import {
   firestoreService,
   loadPendingUsers,
@@ -37,7 +39,9 @@ import {
   DesignContainer,
   DesignText,
   LottieAsset,
+  NEVER_LOADED_MESSAGE,
   NotFoundAnimation,
+  OfflineLine,
   useNav,
   useToast,
 } from '../../design';
@@ -47,7 +51,8 @@ import { historyRows, organiserRows, type PendingRow, payeeName, pendingRows } f
 import { isWithdrawal, purposeLabel, rowColor } from './transactionRows';
 import './wallet.css';
 
-type Query = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; users: readonly UserData[] };
+type Query =
+  { state: 'waiting' } | { state: 'failed'; neverLoaded?: boolean } | { state: 'done'; users: readonly UserData[] };
 
 interface Selected {
   readonly user: UserData;
@@ -67,12 +72,18 @@ export function TransactionsResults() {
   const [query, setQuery] = useState<Query>({ state: 'waiting' });
   const [selected, setSelected] = useState<Selected | null>(null);
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
+  // The connection coming back reads the list again, keeping what it shows until the answer.
+  const reconnects = useReconnects();
+  const readFor = useRef(reconnects);
+  const loadedAt = useLoadedWhileOutOfReach(query.state === 'done' ? query.users : undefined);
 
   // Every refresh starts a new query; an older answer that arrives late is dropped.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new refresh marker is what starts a new query
   useEffect(() => {
     let current = true;
-    setQuery({ state: 'waiting' });
+    const again = readFor.current !== reconnects;
+    readFor.current = reconnects;
+    setQuery((q) => (again && q.state === 'done' ? q : { state: 'waiting' }));
     const finish = (next: Query) => {
       if (!current) return;
       setQuery(next);
@@ -84,12 +95,12 @@ export function TransactionsResults() {
     }
     loadPendingUsers(backend().db, { uid, organiser }, () => firestoreService().futureTransactions()).then(
       (users) => finish({ state: 'done', users }),
-      () => finish({ state: 'failed' }),
+      (e: unknown) => finish({ state: 'failed', neverLoaded: isUnavailable(e) }),
     );
     return () => {
       current = false;
     };
-  }, [marker, uid, organiser]);
+  }, [marker, uid, organiser, reconnects]);
 
   const retry = () => setMarker((m) => m + 1);
 
@@ -135,6 +146,7 @@ export function TransactionsResults() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        <OfflineLine at={loadedAt} />
         <PendingBody
           query={query}
           onRetry={retry}
@@ -179,7 +191,8 @@ function PendingBody({
         <LottieAsset name="loading_animation_shimmer" style={{ height: '100%' }} />
       </div>
     );
-  if (query.state === 'failed') return <div className="pending-failed">Not Found</div>;
+  if (query.state === 'failed')
+    return <div className="pending-failed">{query.neverLoaded ? NEVER_LOADED_MESSAGE : 'Not Found'}</div>;
   if (query.users.length === 0)
     return (
       <div className="pending-empty">

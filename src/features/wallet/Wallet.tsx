@@ -15,6 +15,7 @@ import { backend } from '../../data/backend';
 import { config } from '../../data/config';
 import { useNotificationSwitch } from '../../data/device';
 import type { PaymentClient } from '../../data/ports';
+import { useLoadedWhileOutOfReach } from '../../data/reconnects';
 import { firestoreService, requestWithdrawal, WithdrawalError } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
 import {
@@ -25,6 +26,7 @@ import {
   DesignContainer,
   DesignText,
   NotificationRow,
+  OfflineLine,
   OptionRow,
   useNav,
   useToast,
@@ -49,6 +51,7 @@ function errorText(e: unknown): string {
 export function Wallet() {
   const user = useAuthUser();
   const userData = useUserData();
+  const loadedAt = useLoadedWhileOutOfReach(userData);
   const nav = useNav();
   const toast = useToast();
   const { flag, bell, onSwitch } = useNotificationSwitch();
@@ -105,6 +108,7 @@ export function Wallet() {
 
   return (
     <div className="wallet-screen" data-testid="wallet">
+      <OfflineLine at={loadedAt} />
       <AccountCard user={user} coins={userData.coins} defaultAvatarUrl={config.defaultAvatarUrl} />
       <DesignContainer shape="rectangle" color={colors.white} className="wallet-card">
         <DesignButtons

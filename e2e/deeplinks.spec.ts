@@ -75,14 +75,21 @@ test('with pop-ups blocked, "Sign In" from a link signs in in the same window an
   await expect(page).toHaveURL(/\/about\?from=link$/);
 });
 
-test('unknown ids show a not-found page whose button and back control lead home', async ({ page, baseURL }) => {
+test('unknown ids and addresses show a not-found page whose button and back control lead home', async ({
+  page,
+  baseURL,
+}) => {
   await signInPage(page, await signInAnonymously(baseURL!));
   for (const [path, text] of [
     ['/tournaments/NO-SUCH-CUP', 'This tournament does not exist.'],
     ['/tournaments/NO-SUCH-CUP/results', 'This tournament does not exist.'],
     ['/games/no-such-game', 'This game does not exist.'],
+    ['/nowhere', 'This page does not exist.'],
+    ['/games/a/b/c', 'This page does not exist.'],
   ] as const) {
     await page.goto(path);
+    // The address stays what was asked for.
+    await expect(page).toHaveURL(new RegExp(`${path.replaceAll('/', '\\/')}$`));
     const notFound = page.getByTestId('message-page');
     await expect(notFound.getByText(text)).toBeVisible();
     await expect(page.getByText('0000-00-00 00:00:00.000')).toHaveCount(0);

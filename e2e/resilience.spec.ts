@@ -2,11 +2,69 @@
 // from what it has with the offline line shown, actions say at once that the
 // server is out of reach, and everything comes back by itself.
 import type { Page } from '@playwright/test';
-import { createGame, createTournament, expect, shot as screenshot, signInPage, test } from './fixtures';
+import { LocalJoins } from '../src/data/local/joins';
+import { type Auth, doc } from '../src/data/ports';
+import { joinTournament } from '../src/data/service';
+import {
+  buyCoins,
+  createGame,
+  createTournament,
+  ensureUserRecord,
+  expect,
+  expectAccessible,
+  readDoc,
+  shot as screenshot,
+  signInPage,
+  test,
+} from './fixtures';
 
 const shot = (page: Page, name: string) => screenshot(page, `resilience-${name}`);
 const banner = (page: Page) => page.getByTestId('connection-banner');
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('vantrel.session'));
+
+// (A reloaded page under the browser's offline emulation may still believe the device is online.)
+const OUT_OF_REACH = /^(You are offline|The server cannot be reached)\. Reconnecting…$/;
+const OFFLINE_LINE = /^Offline: showing what was loaded at \d\d:\d\d$/;
+const offlineLine = (page: Page) => page.getByTestId('offline-line');
+
+/** The keys of the device's copy of the server's answers (none when it holds nothing). */
+const keptAnswerKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('vantrel-answers');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve([]);
+          const all = db.transaction('answers').objectStore('answers').getAllKeys();
+          all.onsuccess = () => resolve((all.result as string[]).filter((k) => !k.startsWith('#')));
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+
+/** Everything the page's IndexedDB databases and local storage hold, as one text. */
+const everythingStored = (page: Page) =>
+  page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of db.objectStoreNames) {
+        const values = await new Promise<unknown[]>((resolve) => {
+          const all = db.transaction(name).objectStore(name).getAll();
+          all.onsuccess = () => resolve(all.result);
+        });
+        texts.push(JSON.stringify(values));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
 
 async function controlledByWorker(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -26,12 +84,11 @@ test('a remembered player opens the app offline, keeps the session and reconnect
   const session = await storedSession(page);
 
   await context.setOffline(true);
-  await expect(banner(page)).toHaveText('You are offline');
+  await expect(banner(page)).toHaveText('You are offline. Reconnecting…');
   await page.reload();
   // Straight to the home page from the cached shell and the remembered account; no login screen.
   await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
-  // (A reloaded page under the browser's offline emulation may still believe the device is online.)
-  await expect(banner(page)).toHaveText(/^(You are offline|The server cannot be reached)$/);
+  await expect(banner(page)).toHaveText(OUT_OF_REACH);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await shot(page, 'offline-home');
 
@@ -68,4 +125,119 @@ test('"Join" pressed offline says at once that the server cannot be reached', as
   await shot(page, 'offline-join');
   await context.setOffline(false);
   await expect(banner(page)).toBeHidden();
+  // Nothing was held back to be sent now that the connection is back.
+  await page.waitForTimeout(1500);
+  const stored = await readDoc(db, 'alltournaments', String(t.tId));
+  expect(stored?.joinedPlayers ?? []).toEqual([]);
+  expect((await readDoc(db, 'usersdata', player.uid))?.joinedTournaments ?? []).not.toContain(t.tId);
+});
+
+test("visited once, a game's list, a tournament page and the wallet's history open offline with the last data and the line", async ({
+  page,
+  context,
+  baseURL,
+  player,
+  organiser,
+  data,
+}) => {
+  const org = data(organiser.token);
+  const game = await createGame(org);
+  const t = await createTournament(org, String(game.id), { title: 'Basement Cup' });
+  await ensureUserRecord(data(player.token), player);
+  await buyCoins(baseURL!, player, 40);
+  await signInPage(page, player);
+
+  // One visit online: the game's list, the tournament page, the wallet's history.
+  await page.goto(`/games/${game.id}`);
+  await expect(page.getByTestId(`tournament-card-${t.tId}`)).toBeVisible();
+  await controlledByWorker(page);
+  await page.goto(`/tournaments/${t.tId}`);
+  await expect(page.getByRole('button', { name: 'Join Now' })).toBeVisible();
+  await page.goto('/pending-transactions');
+  await expect(page.getByTestId('pending-history')).toBeVisible();
+  await expect(offlineLine(page)).toHaveCount(0);
+  await expect
+    .poll(() => keptAnswerKeys(page))
+    .toEqual(expect.arrayContaining([`d:alltournaments/${t.tId}`, `d:usersdata/${player.uid}`]));
+
+  await context.setOffline(true);
+  await page.goto(`/games/${game.id}`);
+  await expect(page.getByTestId(`tournament-card-${t.tId}`)).toBeVisible();
+  await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+  await expect(banner(page)).toHaveText(OUT_OF_REACH);
+  await shot(page, 'offline-list');
+
+  await page.goto(`/tournaments/${t.tId}`);
+  const tournament = page.getByTestId(`tournament-page-${t.tId}`);
+  await expect(tournament.getByRole('heading', { name: 'Basement Cup' })).toBeVisible();
+  await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+  await expect(page.getByRole('button', { name: 'Join Now' })).toBeVisible();
+  await expect(tournament.getByText('0000-00-00', { exact: false })).toHaveCount(0);
+  await expect(tournament.getByText('Tournament Full')).toHaveCount(0);
+  await expectAccessible(page, 'tournament page offline');
+  await shot(page, 'offline-tournament');
+
+  await page.goto('/pending-transactions');
+  await expect(page.getByTestId('pending-history')).toBeVisible();
+  await expect(page.getByTestId('history-row').first()).toBeVisible();
+  await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+  await expectAccessible(page, 'wallet history offline');
+  await shot(page, 'offline-history');
+
+  // A page this device never loaded says so, and opens by itself once the connection is back.
+  const unseen = await createTournament(org, String(game.id), { title: 'Never Seen Cup' });
+  await page.goto(`/tournaments/${unseen.tId}`);
+  await expect(page.getByTestId('message-page')).toContainText('has not been loaded on this device yet');
+  await shot(page, 'offline-never-loaded');
+  await context.setOffline(false);
+  await expect(page.getByTestId(`tournament-page-${unseen.tId}`)).toBeVisible({ timeout: 20_000 });
+  await expect(offlineLine(page)).toHaveCount(0);
+});
+
+test('signed out offline, the reloaded page holds no room details and no wallet entries, nor does the device', async ({
+  page,
+  context,
+  baseURL,
+  player,
+  organiser,
+  data,
+}) => {
+  const org = data(organiser.token);
+  const game = await createGame(org);
+  const t = await createTournament(org, String(game.id), { fee: 5 });
+  const own = data(player.token);
+  await ensureUserRecord(own, player);
+  await buyCoins(baseURL!, player, 40);
+  const auth = { currentUser: { uid: player.uid } } as unknown as Auth;
+  await joinTournament(new LocalJoins(own.socket), auth, String(t.tId), 'QuietMember');
+  const live = org.writeBatch();
+  live.set(doc('alltournaments', String(t.tId)), { status: 'ongoing' }, { merge: true });
+  live.set(doc('roomdetails', String(t.tId)), { roomId: 'ROOM-KEPT-7731', roomPassword: 'pw-kept-5512' });
+  await live.commit();
+
+  await signInPage(page, player);
+  await page.goto(`/tournaments/${t.tId}`);
+  await expect(page.getByTestId('room-id')).toHaveText('ROOM-KEPT-7731');
+  await controlledByWorker(page);
+  await expect.poll(() => everythingStored(page)).toContain('pw-kept-5512');
+
+  // Offline, the member's own device still shows the room.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('room-id')).toHaveText('ROOM-KEPT-7731');
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.getByRole('button', { name: 'Signout' }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const shown = await page.evaluate(() => document.body.innerText);
+  const stored = await everythingStored(page);
+  for (const secret of ['ROOM-KEPT-7731', 'pw-kept-5512', 'QuietMember', 'joining']) {
+    expect(shown).not.toContain(secret);
+    expect(stored).not.toContain(secret);
+  }
+  expect(await keptAnswerKeys(page)).toEqual([]);
+  await context.setOffline(false);
 });

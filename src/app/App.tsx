@@ -5,10 +5,10 @@ import { Route } from 'react-router-dom';
 import { initBackend } from '../data/backend';
 import { noOrganiserActions, type OrganiserActions, OrganiserActionsContext } from '../data/organiserActions';
 import { UserDataProvider, useAuthUser } from '../data/session';
-import { afterFirstScreen, LoadingScreen, MessagePage, prepareToasts, setNavigationPreparer } from '../design';
+import { afterFirstScreen, LoadingScreen, prepareToasts, setNavigationPreparer } from '../design';
 import { ConnectionBanner } from './ConnectionBanner';
 import { MemberBanner } from './MemberBanner';
-import { preloadPages, preparePage, routeElements } from './routes';
+import { NotFoundPage, preloadPages, preparePage, routeElements } from './routes';
 import { UpdatePrompt } from './UpdatePrompt';
 
 setNavigationPreparer(preparePage);
@@ -95,8 +95,7 @@ export function App() {
             <MemberBanner />
             <IonRouterOutlet>
               {routeElements()}
-              {/* An address that leads nowhere says so, with the way home (as unknown ids do). */}
-              <Route path="*" element={<MessagePage title="Not found" text="This page does not exist." />} />
+              <Route path="*" element={<NotFoundPage />} />
             </IonRouterOutlet>
           </OrganiserActionsProvider>
         </IonReactRouter>

@@ -24,6 +24,8 @@ const TournamentRoute = lazyPage(() => import('../features/tournaments').then((m
 const ResultsRoute = lazyPage(() => import('../features/tournaments').then((m) => m.ResultsRoute));
 const NewTournamentRoute = lazyPage(() => import('../features/admin').then((m) => m.NewTournamentRoute));
 const FinalResultsRoute = lazyPage(() => import('../features/admin').then((m) => m.FinalResultsRoute));
+/** Any address that is not one of these. */
+export const NotFoundPage = lazyPage(() => import('./NotFoundPage').then((m) => m.NotFoundPage));
 const TransactionsResults = lazyPage(() => import('../features/wallet').then((m) => m.TransactionsResults));
 
 export interface AppRoute {

@@ -42,7 +42,11 @@ describe('the first screen loader', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     // Chunks are named `[name]-[hash].js`, the hash eight characters that may include a dash.
     const listed = (screen?: string) =>
-      [...html.matchAll(/<meta name="first-screen-module"( data-screen="(\w+)")? content="\/assets\/([\w-]+)-[\w-]{8}\.js" \/>/g)]
+      [
+        ...html.matchAll(
+          /<meta name="first-screen-module"( data-screen="(\w+)")? content="\/assets\/([\w-]+)-[\w-]{8}\.js" \/>/g,
+        ),
+      ]
         .filter((m) => m[2] === screen)
         .map((m) => m[3])
         .sort();

@@ -183,6 +183,51 @@ test('a returning player sees the home page frame first, never the login screen,
   expect(await page.evaluate(() => (window as unknown as { __pageChanges: number }).__pageChanges)).toBe(1);
 });
 
+test.describe('at a 32 px browser font size the copy draws its texts as large as the app, in the same places', () => {
+  /** The reader's own default font size, as set in the browser's settings. */
+  async function browserFontSize(page: Page, px: number) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+  }
+  const fontSize = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+
+  test("the newcomer's login screen", async ({ page }) => {
+    await browserFontSize(page, 32);
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(copy(page).getByRole('button', { name: 'Skip' })).toBeVisible();
+    expect(await fontSize(page, '#first-screen [data-first-tap="Skip"] span')).toBe('28px');
+    expect(await fontSize(page, '#first-screen h1')).toBe('64px');
+    // The texts and buttons, as wide and high as the app draws them (their height on the
+    // screen follows the animation above them, which the app sizes anew once it plays).
+    const sized = (boxes: Box[]) => boxes.map(({ x, width, height }) => ({ x, y: 0, width, height }));
+    const copied = sized(await boxes(page, NEWCOMER.copy.slice(1)));
+    release();
+    await expect(copy(page)).toHaveCount(0);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await fontSize(page, '#root [data-first-tap="Skip"] span')).toBe('28px');
+    await settlesAt(copied, async () => sized(await boxes(page, NEWCOMER.real.slice(1))));
+  });
+
+  test("the returning player's home page frame", async ({ page, baseURL }) => {
+    await signInPage(page, await signInAnonymously(baseURL!));
+    await browserFontSize(page, 32);
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(copy(page).locator('.first-screen-title')).toHaveText('Vantrel');
+    expect(await fontSize(page, '#first-screen .first-screen-title > span')).toBe('44px');
+    const copied = await boxes(page, RETURNING.copy);
+    release();
+    await expect(copy(page)).toHaveCount(0);
+    await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
+    await settlesAt(copied, () => boxes(page, RETURNING.real));
+  });
+});
+
 test.describe('the copy fetches what it draws and nothing else', () => {
   for (const { who, drawn, weights, poster } of [
     { who: 'newcomer', drawn: '#first-screen h1', weights: ['500', '600'], poster: true },

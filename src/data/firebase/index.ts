@@ -19,7 +19,14 @@ import {
   signInWithRedirect,
   signOut,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { browserConnectivity } from '../browserConnectivity';
 import { type CheckoutOpener, scriptCheckout } from '../gatewayCheckout';
@@ -27,6 +34,7 @@ import type { Backend, PermissionState } from '../ports';
 import { type AuthSdk, FirebaseAuthAdapter } from './auth';
 import { FirebaseDatabase } from './database';
 import { FirebaseJoins } from './joins';
+import { LoadedTimes } from './loadedTimes';
 import { FirebaseMessagingAdapter, type MessagingSdk } from './messaging';
 import { type CallFunction, FirebasePayments } from './payments';
 import { type FirebaseSettings, settingsFromEnv, splitHost } from './settings';
@@ -113,11 +121,20 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
   const settings = options.settings ?? settingsFromEnv();
   const app = initializeApp(settings.config, options.appName);
 
-  const fs = getFirestore(app);
-  if (settings.emulators.firestore) {
-    const { host, port } = splitHost(settings.emulators.firestore);
-    connectFirestoreEmulator(fs, host, port);
-  }
+  // In a browser the SDK keeps what it read on the device (shared by the app's tabs),
+  // so the last data shows offline; the adapter never lets it queue a change.
+  const openFirestore = (): Firestore => {
+    const fs = inBrowser
+      ? initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) })
+      : getFirestore(app);
+    if (settings.emulators.firestore) {
+      const { host, port } = splitHost(settings.emulators.firestore);
+      connectFirestoreEmulator(fs, host, port);
+    }
+    return fs;
+  };
+  const fs = openFirestore();
+  const connectivity = browserConnectivity();
   const sdkAuth = initializeAuth(app, {
     persistence: inBrowser ? browserLocalPersistence : inMemoryPersistence,
     ...(inBrowser ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
@@ -131,8 +148,21 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
   }
   const call: CallFunction = async (name, data) => (await httpsCallable(functions, name)(data)).data;
 
-  const db = new FirebaseDatabase(fs);
+  const db = new FirebaseDatabase(fs, {
+    connectivity,
+    loadedTimes: inBrowser ? new LoadedTimes() : undefined,
+    reopen: inBrowser ? openFirestore : undefined,
+  });
   const auth = await FirebaseAuthAdapter.create(authSdk(sdkAuth));
+  // What one account read stays on the device for that account only.
+  let owner = auth.currentUser?.uid ?? null;
+  auth.onAuthStateChanged((user) => {
+    const uid = user?.uid ?? null;
+    if (uid === owner) return;
+    const previous = owner;
+    owner = uid;
+    if (previous !== null) void db.clear();
+  });
   const messaging = new FirebaseMessagingAdapter(messagingSdk(app, settings, call));
   const checkout =
     options.checkout ??
@@ -148,6 +178,7 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
     auth,
     messaging,
     payments,
-    connectivity: browserConnectivity(),
+    connectivity,
+    deviceCopy: db,
   };
 }

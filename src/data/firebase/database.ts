@@ -22,6 +22,7 @@ import {
   runTransaction,
   terminate,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import {
   type Connectivity,
@@ -156,19 +157,25 @@ export class FirebaseDatabase implements Database, DeviceCopy {
     };
   }
 
-  setDoc(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void> {
-    const sdkData = this.checked(() => dataToSdk(data));
-    return this.change((tx) => tx.set(this.ref(ref), sdkData, sdkOptions(options)));
+  async setDoc(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void> {
+    const sdkRef = this.ref(ref);
+    const sdkData = this.checked(sdkRef, data, options);
+    return this.change((tx) => tx.set(sdkRef, sdkData, sdkOptions(options)));
   }
 
   deleteDoc(ref: DocumentRef): Promise<void> {
     return this.change((tx) => tx.delete(this.ref(ref)));
   }
 
-  /** The SDK checks data as it is given, before anything is sent. */
-  private checked<T>(convert: () => T): T {
+  /**
+   * The data in the SDK's form, checked by the SDK as a batch checks it when given
+   * (that batch is never sent), so bad data is refused before anything else.
+   */
+  private checked(ref: FsRef, data: DocumentData, options?: SetOptions): DocumentData {
     try {
-      return convert();
+      const sdkData = dataToSdk(data);
+      writeBatch(this.fs).set(ref, sdkData, sdkOptions(options));
+      return sdkData;
     } catch (e) {
       throw toDatabaseError(e);
     }
@@ -195,8 +202,8 @@ export class FirebaseDatabase implements Database, DeviceCopy {
     const self = this;
     const port: WriteBatch = {
       set(ref, data, options) {
-        const sdkData = self.checked(() => dataToSdk(data));
         const sdkRef = self.ref(ref);
+        const sdkData = self.checked(sdkRef, data, options);
         changes.push((tx) => tx.set(sdkRef, sdkData, sdkOptions(options)));
         return port;
       },

@@ -1,6 +1,15 @@
-// The port's values against the real SDK's: transforms, timestamps, errors.
+// The port's values against the real SDK's: transforms, timestamps, errors, and the
+// changes it refuses before anything is sent.
 import { FirebaseError, initializeApp } from 'firebase/app';
-import { arrayRemove, arrayUnion, getFirestore, increment, serverTimestamp, Timestamp } from 'firebase/firestore';
+import {
+  arrayRemove,
+  arrayUnion,
+  getFirestore,
+  increment,
+  serverTimestamp,
+  Timestamp,
+  waitForPendingWrites,
+} from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import * as port from '../ports';
 import { JoinError } from '../service';
@@ -85,5 +94,28 @@ describe('the database adapter on the real SDK', () => {
       code: 'invalid-argument',
     });
     expect(() => db.writeBatch().set(port.doc('new_games', 'x'), data)).toThrow(port.DatabaseError);
+  });
+});
+
+describe('changes while the device is offline', () => {
+  // Refused before the SDK is given anything: no server is needed, and nothing waits in its queue.
+  const fs = getFirestore(
+    initializeApp({ apiKey: 'x', projectId: 'demo-offline', appId: '1:1:web:1' }, 'offline-gate'),
+  );
+  const db = new FirebaseDatabase(fs, { connectivity: { state: 'offline' } });
+  const ref = port.doc('usersdata', 'u1');
+
+  it.each([
+    ['a merge write', () => db.setDoc(ref, { coins: port.increment(5) }, { merge: true })],
+    ['a delete', () => db.deleteDoc(ref)],
+    ['a batch', () => db.writeBatch().set(ref, { coins: 1 }).delete(port.doc('reports', 'u1')).commit()],
+    ['a transaction', () => db.runTransaction(async (tx) => tx.set(ref, { coins: 1 }))],
+  ])('%s is refused at once with the no-connection sentence, and nothing is left to send', async (_name, change) => {
+    await expect(change()).rejects.toMatchObject({ code: 'unavailable', message: port.NO_CONNECTION_TEXT });
+    const settled = await Promise.race([
+      waitForPendingWrites(fs).then(() => 'nothing pending'),
+      new Promise((resolve) => setTimeout(() => resolve('a write waits'), 2000)),
+    ]);
+    expect(settled).toBe('nothing pending');
   });
 });

@@ -25,12 +25,13 @@ export interface AnswerStoreLimits {
   readonly maxChars: number;
 }
 
-export const DEFAULT_LIMITS: AnswerStoreLimits = { maxEntries: 300, maxChars: 2_000_000 };
+// A long list's cards each keep their document: room for a few hundred besides the rest.
+export const DEFAULT_LIMITS: AnswerStoreLimits = { maxEntries: 1000, maxChars: 4_000_000 };
 
 const OWNER_KEY = '#owner';
 const INDEX_KEY = '#index';
-/** Answers that change often (a live document) reach the disk at most this often. */
-const FLUSH_DELAY_MS = 250;
+/** Answers that come in a burst (a list's cards) reach the disk together, this soon after the first. */
+const FLUSH_DELAY_MS = 100;
 
 type Index = Record<string, readonly [at: number, chars: number]>;
 
@@ -49,6 +50,9 @@ export class AnswerStore {
     private readonly limits: AnswerStoreLimits = DEFAULT_LIMITS,
   ) {
     this.store = createStore(dbName, 'answers');
+    // A page being left (a reload, another address) writes what it has at once.
+    const g = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+    g.addEventListener?.('pagehide', () => void this.settled());
   }
 
   /**

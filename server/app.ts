@@ -8,7 +8,9 @@ import { Type } from 'typebox';
 import type { DocumentRef, Query } from '../src/model/documents';
 import { MEMBER_TOPIC } from '../src/model/memberPush';
 import { AuthStore, bearerToken, type Principal } from './auth';
+import { ensureDemoOrganiser } from './auth/demoOrganiser';
 import { watchForeignWrites } from './auth/foreignWrites';
+import { markers } from './auth/markers';
 import { SIGN_IN_SCRIPT } from './auth/page';
 import { registerAuth } from './auth/plugin';
 import type { ServerContext, Settings } from './context';
@@ -126,6 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       settings.passwordHashCost,
     );
     const payments = paymentStore(engine);
+    const done = markers(sqlite);
     await registerRateLimits(app, settings.rateLimits, (request) => {
       const token = bearerToken(request.headers.authorization);
       return token ? (accounts.verify(token)?.uid ?? null) : null;
@@ -171,12 +174,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // never compressed a second time on the fly.
     // Compressed in one go (they are small), so each answer has its length and ends at once.
     await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 1024 * 1024, encodings: ['br', 'gzip'] });
-    await registerAuth(app, { settings, accounts });
+    await ensureDemoOrganiser(accounts, done, settings, app.log);
+    await registerAuth(app, { accounts });
     await registerPayments(app, { settings, accounts, payments });
     await registerRelay(app, { accounts, push: ctx.push });
     await registerWebPush(app, { accounts, webPush, settings });
     await app.ready();
-    await seedIfEmpty(ctx, accounts);
+    await seedIfEmpty(ctx, done);
     const releases = startRoomReleases(ctx, options.clock);
     const stopRoomOpen = startRoomOpenNotices(ctx, app.log);
     const stopReminders =

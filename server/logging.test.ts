@@ -19,7 +19,7 @@ import {
   type TestClient,
   type TestServer,
 } from '../src/testing/testServer';
-import { DEMO_PASSWORD_FILE } from './auth/plugin';
+import { DEMO_PASSWORD_FILE } from './auth/demoOrganiser';
 import { SCHEMA_VERSION } from './db/migrations';
 import { DATABASE_FILE, openSqlite } from './db/sqlite';
 

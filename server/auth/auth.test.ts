@@ -9,8 +9,8 @@ import { doc } from '../../src/model/documents';
 import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { DATABASE_FILE } from '../db/sqlite';
+import { DEMO_PASSWORD_FILE } from './demoOrganiser';
 import { AuthStore } from './index';
-import { DEMO_PASSWORD_FILE } from './plugin';
 import { registerAccount, signIn, signInAnonymously, uniqueEmail } from './testAccounts';
 
 let server: TestServer;

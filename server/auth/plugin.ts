@@ -1,42 +1,14 @@
 // Sign-in routes: anonymous accounts, e-mail + password accounts (JSON and the
 // sign-in page), the current session and sign-out.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from '../context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendFailure } from '../http/errors';
 import { registerStaticAssets } from '../static/plugin';
-import { bearerToken } from './index';
+import { MIN_PASSWORD_LENGTH } from './accountRules';
 import { signInPage } from './page';
 import { anonymousSchema, loginSchema, passwordSchema, registerSchema, sessionSchema, signOutSchema } from './schemas';
-import { type AuthStore, generatePassword, MIN_PASSWORD_LENGTH, type SignedIn } from './store';
-
-export const DEMO_PASSWORD_FILE = 'demo-organiser-password.txt';
-
-/**
- * Creates the demo organiser once, on the first start of an empty data folder. A
- * generated password goes into a file only its owner can read, never into the log.
- */
-export async function ensureDemoOrganiser(
-  store: AuthStore,
-  settings: Pick<Settings, 'demoOrganiserEmail' | 'demoOrganiserPassword' | 'dataDir'>,
-  log: Pick<FastifyBaseLogger, 'info'>,
-): Promise<void> {
-  if (store.hasMarker('demo-organiser')) return;
-  const email = settings.demoOrganiserEmail;
-  if (!store.hasEmail(email)) {
-    const given = settings.demoOrganiserPassword;
-    const chosen = given ?? generatePassword();
-    const file = join(settings.dataDir, DEMO_PASSWORD_FILE);
-    if (given === undefined) writeFileSync(file, `${chosen}\n`, { mode: 0o600 });
-    await store.createOrganiser(email, chosen, 'Organiser');
-    const passwordFrom =
-      given === undefined ? `${file} (generated; delete the file once noted)` : 'DEMO_ORGANISER_PASSWORD';
-    log.info({ email, passwordFrom }, 'demo organiser created: sign in with "Sign In"');
-  }
-  store.markOnce('demo-organiser');
-}
+import type { AuthStore, SignedIn } from './store';
+import { bearerToken } from './tokens';
 
 /** Logs a sign-in by its account id and kind; the session token stays out of the log. */
 function signedIn(request: FastifyRequest, how: string, session: SignedIn): SignedIn {
@@ -46,10 +18,8 @@ function signedIn(request: FastifyRequest, how: string, session: SignedIn): Sign
 
 export async function registerAuth(
   app: FastifyInstance,
-  { settings, accounts: store }: { readonly settings: Settings; readonly accounts: AuthStore },
+  { accounts: store }: { readonly accounts: AuthStore },
 ): Promise<void> {
-  await ensureDemoOrganiser(store, settings, app.log);
-
   await app.register(async (plain) => {
     registerStaticAssets(plain);
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();

@@ -6,7 +6,8 @@
 // the same DATA_DIR and returns once it has closed them on open sockets too.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { AuthFailure, AuthStore, normaliseEmail } from '../auth/store';
+import { AuthFailure, normaliseEmail } from '../auth/accountRules';
+import { accountCommands } from '../auth/operator';
 import { DATABASE_FILE, openSqlite } from '../db/sqlite';
 import { inForce, tellServer } from '../operator/socket';
 import { loadSettings } from '../settings';
@@ -36,8 +37,7 @@ export async function runAccountsCommand(args: readonly string[], input: Account
   const sqlite = openSqlite(input.dataDir);
   let uid: string | undefined;
   try {
-    // Operator commands open no sessions, so the store needs no signing key here.
-    const store = new AuthStore(sqlite, 'no-sessions-are-signed-here', 1, Date.now, input.hashCost);
+    const store = accountCommands(sqlite, input.hashCost);
     if (command === 'disable') {
       if (!store.disable(address)) return { code: 1, out, err: [`No account with the e-mail ${address}.`] };
       out.push(`${address} is disabled; its sessions have ended.`);

@@ -5,7 +5,8 @@
 // has applied the change to the account's open connections.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { listOrganisers, normaliseEmail, setOrganiser } from '../auth/store';
+import { normaliseEmail } from '../auth/accountRules';
+import { organiserRoles } from '../auth/operator';
 import { DATABASE_FILE, openSqlite } from '../db/sqlite';
 import { inForce, tellServer } from '../operator/socket';
 import { parseDotEnv } from '../settings';
@@ -47,13 +48,13 @@ export async function runOrganiserCommand(args: readonly string[], dataDir: stri
   let uid: string | undefined;
   try {
     if (command === 'list') {
-      const organisers = listOrganisers(sqlite);
+      const organisers = organiserRoles(sqlite).listOrganisers();
       if (organisers.length === 0) out.push('No organisers.');
       for (const o of organisers) out.push(`${o.email ?? '(no e-mail)'}\t${o.displayName ?? ''}`);
       return { code: 0, out, err };
     }
     const address = normaliseEmail(email!);
-    if (!setOrganiser(sqlite, address, command === 'add')) {
+    if (!organiserRoles(sqlite).setOrganiser(address, command === 'add')) {
       err.push(`No account with the e-mail ${address}: create it on the sign-in page ("Sign In") first.`);
       return { code: 1, out, err };
     }

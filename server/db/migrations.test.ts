@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../../src/testing/tempDirs';
-import { listOrganisers } from '../auth/store';
+import { organiserRoles } from '../auth/operator';
 import { MIGRATIONS, MigrationError, migrate, SCHEMA_VERSION, SchemaTooNewError, schemaVersion } from './migrations';
 import { DATABASE_FILE, ensureWritableDir, openSqlite, SqliteStorage } from './sqlite';
 
@@ -65,7 +65,9 @@ describe('schema steps', () => {
         version: 3,
         data: { tId: 't1', joinedPlayersCount: 2 },
       });
-      expect(listOrganisers(db)).toEqual([{ uid: 'u1', email: 'ana@example.com', displayName: 'Ana' }]);
+      expect(organiserRoles(db).listOrganisers()).toEqual([
+        { uid: 'u1', email: 'ana@example.com', displayName: 'Ana' },
+      ]);
       // Payment orders and credit markers live on as the documents the shared payment modules read.
       const storage = new SqliteStorage(db);
       expect(storage.get('paymentOrders/order_1')?.data).toEqual({

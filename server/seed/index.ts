@@ -8,7 +8,7 @@ import { formatDateText } from '../../src/model/dateText';
 import { type DocumentData, doc } from '../../src/model/documents';
 import { JOIN_PURPOSE_PREFIX, OPENING_PURPOSE, walletEntry } from '../../src/model/records';
 import type { Write } from '../../src/model/writes';
-import type { AuthStore } from '../auth';
+import type { Markers } from '../auth/markers';
 import type { ServerContext } from '../context';
 import { demoPicture } from '../static/plugin';
 
@@ -307,14 +307,14 @@ export function demoWrites(now: Date): Write[] {
 }
 
 /** Seeds the demo into a data folder that has never held one (and holds no documents). */
-export async function seedIfEmpty(ctx: ServerContext, store: AuthStore): Promise<void> {
+export async function seedIfEmpty(ctx: ServerContext, done: Markers): Promise<void> {
   if (!ctx.settings.seed) return;
-  if (store.hasMarker(SEED_MARKER)) return;
+  if (done.has(SEED_MARKER)) return;
   const empty =
     ctx.engine.query({ kind: 'query', collection: GAMES, filters: [] }).length === 0 &&
     ctx.engine.query({ kind: 'query', collection: TOURNAMENTS, filters: [] }).length === 0;
   ctx.sqlite.transaction(() => {
     if (empty) ctx.engine.commit(demoWrites(new Date()));
-    store.markOnce(SEED_MARKER);
+    done.markOnce(SEED_MARKER);
   })();
 }

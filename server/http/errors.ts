@@ -4,6 +4,7 @@
 // else into the same shape.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { type TSchema, Type } from 'typebox';
+import { CodedError } from '../../src/model/codedError';
 
 /**
  * How the server reads request schemas: a value of the wrong kind is refused,
@@ -12,14 +13,14 @@ import { type TSchema, Type } from 'typebox';
 export const SCHEMA_OPTIONS = { customOptions: { coerceTypes: false, removeAdditional: false } } as const;
 
 /** A refusal with a code the app and tests can rely on, and the HTTP status that carries it. */
-export class HttpFailure extends Error {
+export class HttpFailure extends CodedError {
+  override readonly name: string = 'HttpFailure';
   constructor(
     readonly status: number,
-    readonly code: string,
+    code: string,
     message: string,
   ) {
-    super(message);
-    this.name = 'HttpFailure';
+    super(code, message);
   }
 }
 

@@ -4,6 +4,7 @@
  * travels over the live socket and means the same to the app, the server and
  * the functions.
  */
+import { CodedError } from './codedError.js';
 
 export type DocumentData = { [key: string]: unknown };
 
@@ -106,11 +107,6 @@ export type DatabaseErrorCode =
   | 'unavailable'
   | 'internal';
 
-export class DatabaseError extends Error {
-  readonly code: DatabaseErrorCode;
-  constructor(code: DatabaseErrorCode, message: string) {
-    super(message);
-    this.name = 'DatabaseError';
-    this.code = code;
-  }
+export class DatabaseError extends CodedError<DatabaseErrorCode> {
+  override readonly name = 'DatabaseError';
 }

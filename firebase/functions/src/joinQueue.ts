@@ -14,6 +14,7 @@
 // milliseconds per such transaction that is one or two writes a second on the
 // tournament document and roughly 200 to 600 joins a second for one tournament;
 // 2,000 players on 1,000 places are decided within a few seconds.
+import { CodedError } from '../../../src/model/codedError.js';
 import { TOURNAMENTS, USERS } from '../../../src/model/collections.js';
 import { type JoinAnswer, parseJoinRequest, planJoins, type QueuedJoin } from '../../../src/model/join.js';
 
@@ -54,14 +55,8 @@ export interface QueueOptions {
 }
 
 /** A request that is not one, or that waited too long; the callable turns it into an HttpsError. */
-export class JoinQueueRefusal extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'deadline-exceeded',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'JoinQueueRefusal';
-  }
+export class JoinQueueRefusal extends CodedError<'invalid-argument' | 'deadline-exceeded'> {
+  override readonly name = 'JoinQueueRefusal';
 }
 
 /**

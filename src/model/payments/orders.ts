@@ -1,6 +1,7 @@
 // Payment orders: the coins asked for, checked; the order made with the
 // gateway's orders API (with the key id and secret, which never reach a
 // client); and kept in paymentOrders/{orderId} for the confirmation to credit.
+import { CodedError } from '../codedError.js';
 import { PAYMENT_ORDERS } from '../collections.js';
 
 export const MAX_COINS_PER_ORDER = 100_000;
@@ -8,14 +9,8 @@ export const MAX_COINS_PER_ORDER = 100_000;
 export const CURRENCY = 'INR';
 export const UNITS_PER_COIN = 100;
 
-export class OrderRefusal extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'unavailable',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'OrderRefusal';
-  }
+export class OrderRefusal extends CodedError<'invalid-argument' | 'unavailable'> {
+  override readonly name = 'OrderRefusal';
 }
 
 export function parseOrderRequest(data: unknown): number {

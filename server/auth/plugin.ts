@@ -6,7 +6,15 @@ import { sendFailure } from '../http/errors';
 import { registerStaticAssets } from '../static/plugin';
 import { MIN_PASSWORD_LENGTH } from './accountRules';
 import { signInPage } from './page';
-import { anonymousSchema, loginSchema, passwordSchema, registerSchema, sessionSchema, signOutSchema } from './schemas';
+import {
+  anonymousSchema,
+  loginSchema,
+  passwordSchema,
+  registerSchema,
+  sessionSchema,
+  signInPageSchema,
+  signOutSchema,
+} from './schemas';
 import type { AuthStore, SignedIn } from './store';
 import { bearerToken } from './tokens';
 
@@ -24,7 +32,7 @@ export async function registerAuth(
     registerStaticAssets(plain);
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-    scope.get('/auth/signin', async (_request, reply) =>
+    scope.get('/auth/signin', { schema: signInPageSchema }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(signInPage(MIN_PASSWORD_LENGTH)),
     );
 

@@ -22,6 +22,9 @@ const SIGNED_IN = Type.Object({ token: text, user: ACCOUNT_USER });
 
 const OPTIONAL_TEXT = Type.Optional(text);
 
+/** The sign-in page: HTML, sent as it is. */
+export const signInPageSchema = { response: { 200: Type.String() } };
+
 export const anonymousSchema = { response: withFailures({ 200: SIGNED_IN }) };
 
 export const registerSchema = {

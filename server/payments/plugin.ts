@@ -27,7 +27,14 @@ import { type AuthStore, bearerToken, type Principal } from '../auth';
 import type { Settings } from '../context';
 import { HttpFailure } from '../http/errors';
 import { checkoutPage } from './checkoutPage';
-import { checkoutCompleteSchema, checkoutOrderSchema, confirmSchema, orderSchema, webhookSchema } from './schemas';
+import {
+  checkoutCompleteSchema,
+  checkoutOrderSchema,
+  checkoutPageSchema,
+  confirmSchema,
+  orderSchema,
+  webhookSchema,
+} from './schemas';
 import type { PaymentStore } from './store';
 
 export { MAX_COINS_PER_ORDER };
@@ -240,7 +247,9 @@ function registerSimulatedCheckout(
     return { who, order };
   };
 
-  scope.get('/pay/checkout', async (_request, reply) => reply.type('text/html; charset=utf-8').send(checkoutPage()));
+  scope.get('/pay/checkout', { schema: checkoutPageSchema }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(checkoutPage()),
+  );
 
   scope.post('/pay/checkout/order', { schema: checkoutOrderSchema }, async (request) => {
     const { order } = await ownOpenOrder(request.headers.authorization, request.body.orderId);

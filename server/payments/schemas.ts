@@ -42,6 +42,9 @@ export const confirmSchema = {
   response: withFailures({ 200: CREDIT }),
 };
 
+/** The simulated checkout's page: HTML, sent as it is. */
+export const checkoutPageSchema = { response: { 200: Type.String() } };
+
 export const checkoutOrderSchema = { body: ORDER_ID, response: withFailures({ 200: ORDER }) };
 
 export const checkoutCompleteSchema = {

@@ -31,13 +31,14 @@ const CACHE = 'public, max-age=86400';
 
 /** The files answer as bytes, sent as they are; only their names and their refusals have a JSON shape. */
 const FILE = Type.Unsafe<Buffer>({});
+const avatarSchema = { response: { 200: FILE } };
 const pictureSchema = { params: Type.Object({ file: Type.String() }), response: { 200: FILE, 404: FAILURE_SCHEMA } };
 const fontSchema = { params: Type.Object({ weight: Type.String() }), response: { 200: FILE, 404: FAILURE_SCHEMA } };
 
 export function registerStaticAssets(plain: FastifyInstance): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const avatar = readFileSync(join(here, 'img', 'user.png'));
-  app.get('/design/assets/img/user.png', async (_request, reply) =>
+  app.get('/design/assets/img/user.png', { schema: avatarSchema }, async (_request, reply) =>
     reply.type('image/png').header('cache-control', CACHE).send(avatar),
   );
 

@@ -1,8 +1,10 @@
 // `npm run bench`: the embedded server's benchmarks, each printed beside its baseline
 // measured in the same run. Everything runs on 127.0.0.1; every loop is bounded.
 // Optional arguments: fanout (with one client following many documents), join, memory, lists,
-// firstscreen (default: all).
+// firstscreen (default: all of these), and soak [length] (only when asked: a compressed
+// day of tournaments, 5 minutes unless a length is given: 30, 30m, 90s, 2h).
 
+import { spawnSync } from 'node:child_process';
 import { buildIfStale } from '../scripts/buildIfStale.mjs';
 import { fanout } from './fanout';
 import { type FirstScreenFigures, firstScreen } from './firstScreen';
@@ -11,9 +13,13 @@ import { ms } from './lib';
 import { longLists } from './lists';
 import { manyDocs } from './manyDocs';
 import { idleMemory } from './memory';
+import { soakMinutes } from './soakReport';
 
-const wanted = new Set(process.argv.slice(2));
-const run = (name: string) => wanted.size === 0 || wanted.has(name);
+const args = process.argv.slice(2);
+const soakAt = args.indexOf('soak');
+const soakLength = soakAt >= 0 && /^\d+(\.\d+)?[smh]?$/.test(args[soakAt + 1] ?? '') ? args[soakAt + 1] : undefined;
+const wanted = new Set(args.filter((a) => a !== soakLength));
+const run = (name: string) => (wanted.size === 0 && name !== 'soak') || wanted.has(name);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 let failed = false;
 
@@ -123,6 +129,18 @@ if (run('firstscreen')) {
       `  ${name}: targets perf >= 95, LCP < 1.5 s, TBT < 150 ms, CLS < 0.02, first-screen JS <= 150 kB: ${met ? 'met' : 'NOT met'}`,
     );
   }
+}
+
+if (run('soak')) {
+  const minutes = String(soakMinutes(soakLength));
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--import', './bench/cssStub.mjs', 'bench/soakMain.ts', minutes],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) failed = true;
 }
 
 process.exit(failed ? 1 : 0);

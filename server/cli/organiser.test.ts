@@ -27,7 +27,7 @@ describe('npm run organiser', () => {
       code: 0,
       out: [
         'kim@cli.test is now an organiser.',
-        'The running server has applied it (no open connections of the account).',
+        "The running server has applied it: the account's open connections already act with the new rights.",
       ],
       err: [],
     });
@@ -71,7 +71,7 @@ describe('npm run organiser', () => {
     });
     expect(stdout.trim().split('\n')).toEqual([
       'kim@cli.test is now an organiser.',
-      'The running server has applied it (no open connections of the account).',
+      "The running server has applied it: the account's open connections already act with the new rights.",
     ]);
     const failed = await run('npx', ['tsx', 'server/cli/organiser.ts', 'add', 'nobody@cli.test'], {
       env: { ...process.env, DATA_DIR: dataDir },

@@ -45,7 +45,9 @@ describe('when an operator command returns, its change holds on open connections
     const { email, c } = await organiserOnSocket();
     const result = await run(email);
     expect(result.code).toBe(0);
-    expect(result.out.at(-1)).toBe("The running server has applied it to the account's 1 open connection.");
+    expect(result.out.at(-1)).toBe(
+      "The running server has applied it: the account's open connections already act with the new rights.",
+    );
     // No wait: the next frame on the same socket is judged by the new rights.
     await expect(c.db.getDocs(collection('usersdata'))).rejects.toMatchObject({ code });
     await expect(c.db.setDoc(doc('new_games', `after-${code}`), { id: `after-${code}` })).rejects.toMatchObject({

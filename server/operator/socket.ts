@@ -115,10 +115,13 @@ export function tellServer(dataDir: string, uid: string, timeoutMs = 10_000): Pr
   });
 }
 
-/** The line a command prints about when its change holds. */
+/**
+ * The line a command prints about when its change holds. (No count of connections:
+ * the database's change counter may have let the server judge them already, under
+ * their new rights, by the time the command's word arrives.)
+ */
 export function inForce(answer: OperatorAnswer | null, dataDir: string): string {
   if (answer === null)
     return `No server answered on ${operatorSocketPath(dataDir)}: the change holds from the next start (a server running there without the socket applies it within a second).`;
-  const n = answer.connections;
-  return `The running server has applied it${n === 0 ? ' (no open connections of the account)' : ` to the account's ${n} open connection${n === 1 ? '' : 's'}`}.`;
+  return "The running server has applied it: the account's open connections already act with the new rights.";
 }

@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { LocalJoins } from '../src/data/local/joins';
 import { doc } from '../src/data/ports';
-import { joinTournament } from '../src/data/service';
+import { deleteTournament, joinTournament } from '../src/data/service';
 import { StandInPushService, type StandInSubscription } from '../src/testing/standInPushService';
 import { playerAuth } from '../src/testing/testServer';
 import {
@@ -287,4 +287,40 @@ test('the profile shows the record of play, and My Tournaments is reached from i
   await expect(row.getByTestId('my-result')).toHaveText('Winner · Kills 6 · Coins won 80');
   await expectAccessible(page, 'My Tournaments with a past tournament');
   await shot(page, 'past');
+});
+
+test('the tournament page shares its address (copied where the browser has no share sheet), and says when it has been deleted', async ({
+  page,
+  baseURL,
+  player,
+  organiser,
+  data,
+}) => {
+  const orgDb = data(organiser.token);
+  await ensureUserRecord(data(player.token), player);
+  const game = await createGame(orgDb);
+  const t = await createTournament(orgDb, game.id as string, { title: 'Share Cup' });
+  const tId = t.tId as string;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await signInPage(page, player);
+  await page.goto(`/tournaments/${encodeURIComponent(tId)}`);
+  await expect(page.getByTestId(`tournament-page-${tId}`)).toBeVisible();
+
+  const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+  await page.getByRole('button', { name: 'Share' }).click();
+  if (!hasShareSheet) {
+    await expect(page.locator('ion-toast').filter({ hasText: 'Link copied' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      new URL(`/tournaments/${encodeURIComponent(tId)}`, baseURL).href,
+    );
+  }
+
+  // The organiser deletes it while the page is open.
+  await deleteTournament(orgDb, tId);
+  await expect(page.getByTestId('message-page')).toContainText('This tournament no longer exists.');
+  await expect(page.getByText('0000-00-00 00:00:00.000')).toHaveCount(0);
+  await expectAccessible(page, 'a tournament deleted while open');
+  await shot(page, 'deleted-while-open');
+  await page.getByRole('button', { name: 'Go to the home page' }).click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
 });

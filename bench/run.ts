@@ -1,7 +1,7 @@
 // `npm run bench`: the embedded server's benchmarks, each printed beside its baseline
 // measured in the same run. Everything runs on 127.0.0.1; every loop is bounded.
 // Optional arguments: fanout (with one client following many documents), join, memory, lists,
-// firstscreen (default: all of these), and soak [length] (only when asked: a compressed
+// offline, firstscreen (default: all of these), and soak [length] (only when asked: a compressed
 // day of tournaments, 5 minutes unless a length is given: 30, 30m, 90s, 2h).
 
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,7 @@ import { ms } from './lib';
 import { longLists } from './lists';
 import { manyDocs } from './manyDocs';
 import { idleMemory } from './memory';
+import { offlineStart } from './offline';
 import { soakMinutes } from './soakReport';
 
 const args = process.argv.slice(2);
@@ -102,6 +103,16 @@ if (run('lists')) {
   console.log(
     `  the same scroll through a static page of ${r.big} boxes (no script): ${r.floor.fps.toFixed(1)} frames/s, ${r.floor.longFrames} frames over 33 ms (this browser's floor)`,
   );
+}
+
+if (run('offline')) {
+  const r = await offlineStart(5, 20);
+  console.log(
+    `\nOffline start: Chromium at 390x844, CPU 4x slower, after one visit, a game of ${r.tournaments} opened by its address, median of ${r.rounds} alternated rounds`,
+  );
+  console.log(`  network off   load to first card drawn   ${ms(r.offlineMs).padStart(11)}`);
+  console.log(`  network on    load to first card drawn   ${ms(r.onlineMs).padStart(11)}`);
+  console.log(`  ratio (off to on)                        ${(r.offlineMs / r.onlineMs).toFixed(2)}x`);
 }
 
 if (run('firstscreen')) {

@@ -1,9 +1,13 @@
 // The port's values against the real SDK's: transforms, timestamps, errors, and the
 // changes it refuses before anything is sent.
+
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { FirebaseError, initializeApp } from 'firebase/app';
 import {
   arrayRemove,
   arrayUnion,
+  connectFirestoreEmulator,
   getFirestore,
   increment,
   serverTimestamp,
@@ -118,4 +122,29 @@ describe('changes while the device is offline', () => {
     ]);
     expect(settled).toBe('nothing pending');
   });
+});
+
+describe('changes with no server to reach, though the device is online', () => {
+  it('a write fails and leaves nothing in the SDK queue to be sent later', async () => {
+    // A port nothing listens on: what the SDK meets when the service is out of reach.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port: closedPort } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const fs = getFirestore(
+      initializeApp({ apiKey: 'x', projectId: 'demo-offline', appId: '1:1:web:1' }, 'unreachable-server'),
+    );
+    connectFirestoreEmulator(fs, '127.0.0.1', closedPort);
+    const db = new FirebaseDatabase(fs, { connectivity: { state: 'online' } });
+    await expect(
+      db.setDoc(port.doc('usersdata', 'u1'), { coins: port.increment(5) }, { merge: true }),
+    ).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    const settled = await Promise.race([
+      waitForPendingWrites(fs).then(() => 'nothing pending'),
+      new Promise((resolve) => setTimeout(() => resolve('a write waits'), 2000)),
+    ]);
+    expect(settled).toBe('nothing pending');
+  }, 60_000);
 });

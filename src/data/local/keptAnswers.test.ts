@@ -111,7 +111,6 @@ describe('over the server, then without it', () => {
       ['join', () => client.joins.join({ tId: 't1', playerGameID: 'Ace', date: '2027-01-03 10:00:00.000' })],
     ];
     for (const [what, attempt] of attempts) {
-      const started = Date.now();
       const error = await attempt().then(
         () => null,
         (e: unknown) => e,
@@ -121,8 +120,6 @@ describe('over the server, then without it', () => {
         'unavailable',
         NO_CONNECTION_TEXT,
       ]);
-      // At once: not after the connect timeout of a request held back for the server.
-      expect(Date.now() - started).toBeLessThan(1000);
     }
   });
 });

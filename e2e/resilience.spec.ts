@@ -26,6 +26,7 @@ const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('
 const OUT_OF_REACH = /^(You are offline|The server cannot be reached)\. Reconnecting…$/;
 const OFFLINE_LINE = /^Offline: showing what was loaded at \d\d:\d\d$/;
 const offlineLine = (page: Page) => page.getByTestId('offline-line');
+const NO_CONNECTION = 'No connection to the server. Please try again when you are online.';
 
 /** The keys of the device's copy of the server's answers (none when it holds nothing). */
 const keptAnswerKeys = (page: Page) =>
@@ -130,6 +131,47 @@ test('"Join" pressed offline says at once that the server cannot be reached', as
   const stored = await readDoc(db, 'alltournaments', String(t.tId));
   expect(stored?.joinedPlayers ?? []).toEqual([]);
   expect((await readDoc(db, 'usersdata', player.uid))?.joinedTournaments ?? []).not.toContain(t.tId);
+});
+
+test('buying coins and a withdrawal offline say at once there is no connection; nothing is booked later', async ({
+  page,
+  context,
+  baseURL,
+  player,
+  data,
+}) => {
+  const own = data(player.token);
+  await ensureUserRecord(own, player);
+  await buyCoins(baseURL!, player, 40);
+  const before = await readDoc(own, 'usersdata', player.uid);
+  await signInPage(page, player);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByTestId('coins')).toHaveText('Your Coins 40');
+
+  await context.setOffline(true);
+  await expect(banner(page)).toBeVisible();
+  await expect(page.getByTestId('wallet').getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+  const popups: Page[] = [];
+  page.on('popup', (p) => popups.push(p));
+  await page.getByRole('button', { name: '50 coins', exact: true }).click();
+  await expect(page.locator('ion-toast').getByText(NO_CONNECTION)).toBeVisible();
+  await page.getByRole('button', { name: 'Withdraw coins' }).click();
+  const form = page.getByTestId('withdraw');
+  await form.getByLabel('Coins').fill('10');
+  await form.getByLabel("Payee's name").fill('Offline Payee');
+  await form.getByLabel('Wallet', { exact: true }).fill('PayNow');
+  await form.getByLabel('Receiving number').fill('555');
+  await form.getByRole('button', { name: 'Request withdrawal' }).click();
+  await expect(page.locator('ion-toast').getByText(NO_CONNECTION).last()).toBeVisible();
+  await shot(page, 'offline-wallet');
+
+  await context.setOffline(false);
+  await expect(banner(page)).toBeHidden();
+  await page.waitForTimeout(1500);
+  expect(await readDoc(own, 'usersdata', player.uid)).toEqual(before);
+  await expect(page.getByTestId('coins')).toHaveText('Your Coins 40');
+  expect(popups).toEqual([]);
 });
 
 test("visited once, a game's list, a tournament page and the wallet's history open offline with the last data and the line", async ({

@@ -64,7 +64,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     joins: new LocalJoins(socket),
     auth,
     messaging: new LocalMessaging(socket, { webPush }),
-    payments: new LocalPayments({ baseUrl: origin, getToken: () => auth.getIdToken() }),
+    payments: new LocalPayments({ baseUrl: origin, getToken: () => auth.getIdToken(), connectivity: socket }),
     connectivity: socket,
   };
 }

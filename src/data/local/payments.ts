@@ -4,14 +4,18 @@
 
 import { type CheckoutOpener, GatewayCheckoutClient, scriptCheckout } from '../gatewayCheckout';
 import { PaymentListeners } from '../paymentListeners';
-import type {
-  PaymentClient,
-  PaymentConfirmation,
-  PaymentEventMap,
-  PaymentEventName,
-  PaymentOrder,
-  PaymentSuccess,
-  Payments,
+import {
+  type Connectivity,
+  DatabaseError,
+  NO_CONNECTION_TEXT,
+  type PaymentClient,
+  type PaymentConfirmation,
+  type PaymentEventMap,
+  type PaymentEventName,
+  type PaymentOrder,
+  type PaymentSuccess,
+  type Payments,
+  refuseChangesOutOfReach,
 } from '../ports';
 
 const MESSAGE_TYPE = 'vantrel-payment';
@@ -37,6 +41,8 @@ export interface LocalPaymentsOptions {
   readonly getToken: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
   readonly window?: CheckoutWindow | null;
+  /** How the app stands with the server: no order is asked for while it is out of reach. */
+  readonly connectivity?: Pick<Connectivity, 'state'>;
 }
 
 /** A refusal of the payment endpoints, with the server's code. */
@@ -209,8 +215,15 @@ export class LocalPayments implements Payments {
     return data as T;
   }
 
-  createOrder(coins: number): Promise<PaymentOrder> {
-    return this.post<PaymentOrder>('/api/payments/orders', { coins });
+  async createOrder(coins: number): Promise<PaymentOrder> {
+    if (this.options.connectivity) refuseChangesOutOfReach(this.options.connectivity);
+    try {
+      return await this.post<PaymentOrder>('/api/payments/orders', { coins });
+    } catch (e) {
+      // The request never reached the server (no network, nobody listening).
+      if (e instanceof TypeError) throw new DatabaseError('unavailable', NO_CONNECTION_TEXT);
+      throw e;
+    }
   }
 
   confirm(success: PaymentSuccess): Promise<PaymentConfirmation> {

@@ -1,5 +1,6 @@
 import { DatabaseError } from '../../data/ports/database';
 import { TournamentGoneError } from '../../data/service';
+import { NO_CONNECTION_MESSAGE } from '../../design';
 
 /** A clear line for a write the back end did not take. */
 export function failureText(action: string, e: unknown): string {
@@ -7,7 +8,7 @@ export function failureText(action: string, e: unknown): string {
   if (e instanceof DatabaseError || (typeof e === 'object' && e !== null && 'code' in e)) {
     const code = (e as { code: unknown }).code;
     if (code === 'permission-denied' || code === 'unauthenticated') return `${action} failed: organisers only`;
-    if (code === 'unavailable') return `${action} failed: no connection, please try again`;
+    if (code === 'unavailable') return `${action} failed. ${NO_CONNECTION_MESSAGE}`;
   }
   return `${action} failed, please try again`;
 }

@@ -40,6 +40,7 @@ import {
   DesignText,
   LottieAsset,
   NEVER_LOADED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
   NotFoundAnimation,
   OfflineLine,
   useNav,
@@ -115,7 +116,9 @@ export function TransactionsResults() {
       const outcome = await write();
       text = outcome === 'settled' ? done : 'This entry was already settled on another device: nothing was changed';
     } catch (e) {
-      text = `${refused}, nothing was changed: ${e instanceof Error ? e.message : String(e)}`;
+      text = isUnavailable(e)
+        ? `${refused}. ${NO_CONNECTION_MESSAGE}`
+        : `${refused}, nothing was changed: ${e instanceof Error ? e.message : String(e)}`;
     }
     setSelected(null);
     toast.long(text);

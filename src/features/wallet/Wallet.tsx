@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../data/backend';
 import { config } from '../../data/config';
 import { useNotificationSwitch } from '../../data/device';
-import type { PaymentClient } from '../../data/ports';
+import { isUnavailable, type PaymentClient } from '../../data/ports';
 import { useLoadedWhileOutOfReach } from '../../data/reconnects';
 import { firestoreService, requestWithdrawal, WithdrawalError } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
@@ -25,6 +25,7 @@ import {
   DesignButtons,
   DesignContainer,
   DesignText,
+  NO_CONNECTION_MESSAGE,
   NotificationRow,
   OfflineLine,
   OptionRow,
@@ -102,7 +103,7 @@ export function Wallet() {
       setAmountText(String(coins));
       c.open(order, { name: user?.displayName ?? undefined, email: user?.email ?? undefined });
     } catch (e) {
-      toast.short(`Could not start the payment: ${errorText(e)}`);
+      toast.short(isUnavailable(e) ? NO_CONNECTION_MESSAGE : `Could not start the payment: ${errorText(e)}`);
     }
   };
 
@@ -185,7 +186,13 @@ function WithdrawCard({ balance, uid }: { balance: number; uid: string | null })
       setOpen(false);
       toast.long(`Withdrawal of ${checked.coins} coins requested`);
     } catch (e) {
-      toast.long(e instanceof WithdrawalError ? e.message : `Withdrawal not booked: ${errorText(e)}`);
+      toast.long(
+        e instanceof WithdrawalError
+          ? e.message
+          : isUnavailable(e)
+            ? NO_CONNECTION_MESSAGE
+            : `Withdrawal not booked: ${errorText(e)}`,
+      );
     } finally {
       setBusy(false);
     }

@@ -185,6 +185,8 @@ test("visited once, a game's list, a tournament page and the wallet's history op
   const org = data(organiser.token);
   const game = await createGame(org);
   const t = await createTournament(org, String(game.id), { title: 'Basement Cup' });
+  // Listed, but its page never opened on this device.
+  const listed = await createTournament(org, String(game.id), { title: 'Listed Only Cup' });
   await ensureUserRecord(data(player.token), player);
   await buyCoins(baseURL!, player, 40);
   await signInPage(page, player);
@@ -208,6 +210,14 @@ test("visited once, a game's list, a tournament page and the wallet's history op
   await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
   await expect(banner(page)).toHaveText(OUT_OF_REACH);
   await shot(page, 'offline-list');
+  // Opened from the list: the list's record stands until its document answers, never a blank one.
+  await page.getByTestId(`tournament-card-${listed.tId}`).getByRole('button', { name: 'Listed Only Cup' }).click();
+  const listedPage = page.getByTestId(`tournament-page-${listed.tId}`);
+  await expect(listedPage.getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+  await expect(listedPage.getByRole('button', { name: 'Join Now' })).toBeVisible();
+  await expect(listedPage.getByText('0000-00-00', { exact: false })).toHaveCount(0);
+  await expect(listedPage.getByText('Tournament Full')).toHaveCount(0);
+  await shot(page, 'offline-from-list');
 
   await page.goto(`/tournaments/${t.tId}`);
   const tournament = page.getByTestId(`tournament-page-${t.tId}`);

@@ -58,7 +58,7 @@ export interface Settings {
   readonly trustProxy: boolean | number | string;
   /** The contact the server signs its Web Push requests with (mailto: or https:). */
   readonly webPushSubject: string;
-  /** Push services whose endpoints devices may register; undefined: any https endpoint. */
+  /** Push services whose endpoints devices may register; undefined: the browsers' own. */
   readonly webPushServices: readonly string[] | undefined;
   /** Minutes before play at which members get their reminder; 0: no reminders. */
   readonly reminderMinutes: number;

@@ -23,6 +23,24 @@ const TTL_SECONDS = 4 * 3600;
 /** How long a VAPID signature stays valid (at most 24 hours). */
 const VAPID_VALID_MS = 12 * 3600 * 1000;
 
+/**
+ * The push services of the browsers, where subscriptions point unless the operator names
+ * others: the server posts only there, never to an address a client makes up.
+ */
+export const BROWSER_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+export function isBrowserPushService(host: string): boolean {
+  return BROWSER_PUSH_SERVICES.some((pattern) =>
+    pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) && host.length > pattern.length - 1 : host === pattern,
+  );
+}
+
 export interface PushSubscriptionRecord {
   readonly endpoint: string;
   readonly keys: SubscriptionKeys;
@@ -42,7 +60,8 @@ export function subscriptionProblem(
   }
   if (allowedOrigins) {
     if (!allowedOrigins.includes(url.origin)) return 'The endpoint is not on a push service this server uses.';
-  } else if (url.protocol !== 'https:') return 'The endpoint must be an https address.';
+  } else if (url.protocol !== 'https:' || url.port !== '' || !isBrowserPushService(url.hostname))
+    return "The endpoint is not on a browser's push service.";
   if (!usableKeys(s.keys)) return 'The subscription keys are not P-256 and 16-byte auth keys.';
   return null;
 }
@@ -50,7 +69,7 @@ export function subscriptionProblem(
 export interface WebPushOptions {
   /** The VAPID contact (mailto: or https:). */
   readonly subject: string;
-  /** Push services whose endpoints are accepted; undefined: any https endpoint. */
+  /** Push services whose endpoints are accepted; undefined: the browsers' own. */
   readonly allowedOrigins?: readonly string[];
   readonly fetch?: typeof fetch;
   readonly now?: () => number;

@@ -1,6 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { vapidProblem } from '../../src/testing/standInPushService';
+import { subscriptionProblem } from './webPush';
 import {
   b64url,
   decryptPushMessage,
@@ -78,6 +79,32 @@ describe('VAPID signature', () => {
     },
   ])('$case', ({ header, problem }) => {
     const found = vapidProblem(header, origin);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+});
+
+describe('where the server sends Web Push', () => {
+  const keys = (() => {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    return { p256dh: b64url.encode(ecdh.getPublicKey()), auth: b64url.encode(randomBytes(16)) };
+  })();
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', undefined, null],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', undefined, null],
+    ['https://db5p.notify.windows.com/w/?token=abc', undefined, null],
+    ['https://web.push.apple.com/abc', undefined, null],
+    ['https://notify.windows.com.evil.example/abc', undefined, 'push service'],
+    ['https://evilnotify.windows.com/abc', undefined, 'push service'],
+    ['http://fcm.googleapis.com/fcm/send/abc', undefined, 'push service'],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', undefined, 'push service'],
+    ['https://127.0.0.1/push', undefined, 'push service'],
+    ['http://127.0.0.1:9000/push/1', ['http://127.0.0.1:9000'], null],
+    ['https://fcm.googleapis.com/fcm/send/abc', ['http://127.0.0.1:9000'], 'push service'],
+    ['not an address', undefined, 'not an address'],
+  ])('%s (services %j): %s', (endpoint, services, problem) => {
+    const found = subscriptionProblem({ endpoint, keys }, services);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
   });

@@ -10,22 +10,12 @@ import type { PushMessage } from '../../model/push';
 import { type ConnectionState, type Connectivity, DatabaseError } from '../ports';
 import { DEFAULT_BACKOFF } from './backoff';
 import { HandlerSet } from './handlerSet';
+import { Link, type SocketConstructor } from './link';
 import { type ListenEntry, ListenerTable, type LiveListener } from './listenerTable';
-import { ReconnectTimer } from './reconnectTimer';
 import { IGNORED, Outbox, type Pending, PendingAnswers, unavailable } from './requests';
 import { SessionGate } from './sessionGate';
 
-/** The part of the WebSocket interface this client uses (the browser's, or the `ws` package's in Node). */
-export interface SocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-export type SocketConstructor = new (url: string) => SocketLike;
+export type { SocketConstructor, SocketLike } from './link';
 
 export interface LiveSocketOptions {
   readonly url: string;
@@ -44,8 +34,6 @@ export interface LiveSocketOptions {
   readonly reconnectMaxMs?: number;
 }
 
-const OPEN = 1;
-
 /**
  * One WebSocket to the server, shared by the database and messaging adapters. It
  * reconnects by itself with growing pauses; after each reconnect it sends the session
@@ -55,7 +43,7 @@ const OPEN = 1;
  * sent again, so a commit is never applied twice.
  */
 export class LiveSocket implements Connectivity {
-  private socket: SocketLike | null = null;
+  private readonly link: Link;
   private readonly gate = new SessionGate();
   private readonly answers = new PendingAnswers();
   private readonly outbox: Outbox;
@@ -66,28 +54,22 @@ export class LiveSocket implements Connectivity {
   private readonly sessionChangedHandlers = new HandlerSet();
   private readonly stateListeners = new HandlerSet<[state: ConnectionState]>();
   private connection: ConnectionState = 'connecting';
-  private readonly reconnect: ReconnectTimer;
   private closed = false;
-  private readonly Ctor: SocketConstructor;
-  /** Times the socket has opened; tests use it to see a reconnect. */
-  connections = 0;
 
   constructor(private readonly options: LiveSocketOptions) {
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
     if (!Ctor) throw new Error('No WebSocket implementation: pass one in the options');
-    this.Ctor = Ctor;
     this.outbox = new Outbox(options.connectTimeoutMs ?? 15_000);
     const backoff = {
       minMs: options.reconnectMinMs ?? DEFAULT_BACKOFF.minMs,
       maxMs: options.reconnectMaxMs ?? DEFAULT_BACKOFF.maxMs,
     };
-    this.reconnect = new ReconnectTimer(backoff, () => this.connect());
-    // Back online: try at once instead of waiting out the pause. Gone offline: drop the
-    // socket now rather than waiting for it to time out, so the app knows at once.
-    const g = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
-    g.addEventListener?.('online', this.reconnectNow);
-    g.addEventListener?.('offline', this.dropForOffline);
-    this.connect();
+    this.link = new Link(options.url, Ctor, backoff, {
+      opened: () => void this.sendToken(),
+      received: (data) => this.onFrame(data),
+      lost: (error) => this.onDisconnected(error),
+      state: (state) => this.setState(state),
+    });
   }
 
   get state(): ConnectionState {
@@ -113,7 +95,7 @@ export class LiveSocket implements Connectivity {
   /** Sends without waiting for the session gate (restorers use it while the token is being exchanged). */
   sendNow<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
     return new Promise<ResultOf<O>>((resolve, reject) => {
-      if (this.socket?.readyState !== OPEN) reject(unavailable('The server cannot be reached'));
+      if (!this.link.isOpen) reject(unavailable('The server cannot be reached'));
       else this.transmit(frame, { resolve: resolve as (r: unknown) => void, reject });
     });
   }
@@ -156,36 +138,19 @@ export class LiveSocket implements Connectivity {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.reconnect.stop();
-    const g = globalThis as { removeEventListener?: (type: string, listener: () => void) => void };
-    g.removeEventListener?.('online', this.reconnectNow);
-    g.removeEventListener?.('offline', this.dropForOffline);
-    const socket = this.socket;
-    this.socket = null;
+    this.link.stop();
     this.onDisconnected(unavailable('The connection to the server has been closed'));
     this.outbox.failAll(unavailable('The connection to the server has been closed'));
-    socket?.close(1000, 'Client closed');
   }
 
   get isOpen(): boolean {
-    return this.canSend() && this.gate.isOpen;
+    return this.link.isOpen && this.gate.isOpen;
   }
 
-  /** Skips the remaining pause before the next reconnect attempt. */
-  readonly reconnectNow = (): void => {
-    if (!this.closed) this.reconnect.skipPause();
-  };
-
-  private readonly dropForOffline = (): void => {
-    const socket = this.socket;
-    if (this.closed || !socket) return;
-    this.socket = null;
-    this.onDisconnected(unavailable('The device went offline before the server answered'));
-    socket.onclose = null;
-    socket.close(1000, 'Offline');
-    this.setState('offline');
-    this.scheduleReconnect();
-  };
+  /** Times the socket has opened; tests use it to see a reconnect. */
+  get connections(): number {
+    return this.link.opens;
+  }
 
   private setState(next: ConnectionState): void {
     if (next === this.connection) return;
@@ -193,46 +158,6 @@ export class LiveSocket implements Connectivity {
     // Nothing is on its way to the server now: those waiting are told at once.
     if (next === 'offline') this.outbox.failAll(unavailable('The server cannot be reached'));
     this.stateListeners.call(next);
-  }
-
-  private canSend(): boolean {
-    return this.socket?.readyState === OPEN;
-  }
-
-  private connect(): void {
-    if (this.closed) return;
-    if (this.connection !== 'connecting') this.setState(deviceOffline() ? 'offline' : 'reconnecting');
-    let opened = false;
-    let socket: SocketLike;
-    try {
-      socket = new this.Ctor(this.options.url);
-    } catch {
-      this.setState('offline');
-      this.scheduleReconnect();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket !== socket) return;
-      opened = true;
-      this.reconnect.connected();
-      this.connections++;
-      void this.sendToken();
-    };
-    socket.onmessage = (ev) => {
-      if (this.socket === socket) this.onFrame(ev.data);
-    };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.onDisconnected(unavailable('The connection to the server was lost before it answered'));
-      // A connection that was up is tried again at once; an attempt that failed means the server is out of reach.
-      this.setState(opened && !deviceOffline() ? 'reconnecting' : 'offline');
-      this.scheduleReconnect();
-    };
-    socket.onerror = () => {
-      // A close event always follows; reconnecting happens there.
-    };
   }
 
   /**
@@ -244,13 +169,13 @@ export class LiveSocket implements Connectivity {
     const turn = this.gate.begin();
     try {
       const token = await this.options.getToken().catch(() => null);
-      if (this.gate.isLatest(turn) && this.canSend() && !this.closed) {
+      if (this.gate.isLatest(turn) && this.link.isOpen && !this.closed) {
         this.transmit({ op: 'auth', token }, IGNORED);
         // What the adapters hold (topics) belonged to the previous session on the server.
         this.restorers.call();
       }
     } finally {
-      if (this.gate.end() && this.canSend() && !this.closed) this.release();
+      if (this.gate.end() && this.link.isOpen && !this.closed) this.release();
     }
   }
 
@@ -263,14 +188,13 @@ export class LiveSocket implements Connectivity {
   }
 
   private transmit(frame: Request, pending: Pending): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) {
+    if (!this.link.isOpen) {
       pending.reject(unavailable('The server cannot be reached'));
       return;
     }
     const id = this.answers.expect(pending);
     try {
-      socket.send(frameText({ ...frame, id }));
+      this.link.send(frameText({ ...frame, id }));
     } catch (err) {
       this.answers.forget(id);
       pending.reject(err instanceof Error ? err : unavailable('The request could not be sent'));
@@ -278,7 +202,7 @@ export class LiveSocket implements Connectivity {
   }
 
   private sendListen(entry: ListenEntry): void {
-    if (!this.canSend()) return;
+    if (!this.link.isOpen) return;
     const id = this.answers.expect({
       resolve: (result) => this.listeners.answered(entry, id, result as ResultOf<'listen'>),
       reject: (error) => {
@@ -292,12 +216,12 @@ export class LiveSocket implements Connectivity {
       },
     });
     this.listeners.sent(entry, id);
-    this.socket?.send(frameText({ op: 'listen', id, target: entry.listener.target }));
+    this.link.send(frameText({ op: 'listen', id, target: entry.listener.target }));
   }
 
   private dropListener(entry: ListenEntry): void {
     const listenId = this.listeners.remove(entry);
-    if (listenId !== null && this.canSend()) this.transmit({ op: 'unlisten', listen: listenId }, IGNORED);
+    if (listenId !== null && this.link.isOpen) this.transmit({ op: 'unlisten', listen: listenId }, IGNORED);
   }
 
   private onFrame(data: unknown): void {
@@ -337,12 +261,4 @@ export class LiveSocket implements Connectivity {
     this.listeners.disconnected();
     this.answers.failAll(error);
   }
-
-  private scheduleReconnect(): void {
-    if (!this.closed) this.reconnect.schedule();
-  }
-}
-
-function deviceOffline(): boolean {
-  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }

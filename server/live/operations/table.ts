@@ -3,7 +3,11 @@ import { type ArgsOf, type OperationName, operations, type ResultOf } from '../.
 import type { FrameFields } from '../frames';
 import type { OperationContext } from './context';
 
-/** How the server carries out one operation of the protocol. */
+/**
+ * How the server carries out one operation of the protocol. Its parts are methods, which
+ * lets the table keep every operation's handler in one map; `register` is what ties each
+ * handler to its operation's types.
+ */
 export interface Handler<O extends OperationName> {
   /** Checks made before the arguments are read. */
   before?(ctx: OperationContext): void;

@@ -1,4 +1,5 @@
 import { DatabaseError } from '../../../src/model/documents';
+import type { FrameFields } from '../frames';
 import { parseTopic, requireString } from '../validate';
 import type { OperationContext } from './context';
 import type { Handler } from './table';
@@ -13,7 +14,7 @@ function deviceKey({ session }: OperationContext, device: string): string {
   return JSON.stringify([who.session ?? `uid:${who.uid}`, device]);
 }
 
-const parse = (f: Readonly<Record<string, unknown>>) => ({
+const parse = (f: FrameFields) => ({
   topic: parseTopic(f.topic),
   device: requireString(f.device, 'device', 200),
 });

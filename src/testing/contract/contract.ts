@@ -27,6 +27,8 @@ import {
   FirestoreService,
   JoinError,
   joinTournament,
+  type MyTournaments,
+  recordOf,
   rejectWithdrawal,
   TournamentGoneError,
 } from '../../data/service';
@@ -471,6 +473,48 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         const after = (await h.read(U, a.uid))!;
         expect(after.coins).toBe(40);
         expect((after.transaction as unknown[]).at(-1)).toEqual({ ...withdrawal, pendingStatus: true });
+      });
+    });
+
+    describe("a player's own tournaments", () => {
+      it('follow the joined ones live, leave a deleted one at once, and give the record from the stored results', async () => {
+        const member = await player(30);
+        const [t1, t2, other] = [id('T'), id('T'), id('T')];
+        for (const tId of [t1, t2, other]) await h.seed(T, tId, tournament(tId));
+        await joinTournament(member.joins, member.auth, t1, 'Mine1');
+        await joinTournament(member.joins, member.auth, t2, 'Mine2');
+        const mine = (test: (list: readonly { tId: string; status: string }[]) => boolean) =>
+          waitFor<MyTournaments>(
+            (next) => {
+              const sub = member.service.streamMyTournaments().subscribe(next);
+              return () => sub.unsubscribe();
+            },
+            (list) => list !== null && test(list),
+          );
+        const ids = (list: MyTournaments) => (list ?? []).map((t) => t.tId).sort();
+
+        expect(ids(await mine((l) => l.length === 2))).toEqual([t1, t2].sort());
+        await deleteTournament(organiser.db, t2);
+        expect(ids(await mine((l) => l.length === 1))).toEqual([t1]);
+        await organiser.db.setDoc(
+          doc(T, t1),
+          {
+            status: 'completed',
+            playerResults: [
+              {
+                uid: member.uid,
+                playerGameID: 'Mine1',
+                playerSingleRewards: 4,
+                playerTotalCoins: 30,
+                winner: true,
+                joinedPlayersResults: true,
+              },
+            ],
+          },
+          merge,
+        );
+        const done = await mine((l) => l[0]?.status === 'completed');
+        expect(recordOf(done, member.uid)).toEqual({ played: 1, wins: 1, kills: 4, coinsWon: 30 });
       });
     });
 

@@ -1,6 +1,6 @@
 // The back-end contract: what every back end behind the ports must do, written
 // once against the Backend ports and run against each back end by a harness
-// (the embedded server over a real socket; the Firestore and Auth emulators).
+// (the embedded server over a real socket; the Firestore, Auth and Functions emulators).
 // It pins the document semantics the data service relies on, live updates, the
 // atomic join, the settle and payout writes, and the access rules' refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -215,19 +215,32 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
       it('a query listener follows documents entering, changing and leaving it', async () => {
         const kind = id('lq');
         const q = query(collection(G), where('kind', '==', kind), orderBy('date'));
-        const listen = (next: (s: QuerySnapshot) => void, error: (e: Error) => void) =>
-          organiser.db.onQuerySnapshot(q, next, error);
         const ids = (s: QuerySnapshot) => s.docs.map((d) => d.data()!.name).join(',');
-        await waitFor(listen, (s) => s.docs.length === 0);
-        const a = doc(G, id('lq'));
-        const b = doc(G, id('lq'));
-        await organiser.db.setDoc(b, { kind, name: 'b', date: '2026-01-02 00:00:00.000' });
-        await organiser.db.setDoc(a, { kind, name: 'a', date: '2026-01-01 00:00:00.000' });
-        await waitFor(listen, (s) => ids(s) === 'a,b');
-        await organiser.db.setDoc(a, { date: '2026-01-03 00:00:00.000' }, merge);
-        await waitFor(listen, (s) => ids(s) === 'b,a');
-        await organiser.db.deleteDoc(b);
-        await waitFor(listen, (s) => ids(s) === 'a');
+        // One listener for the whole case: what it has seen last, step by step.
+        const seen: string[] = [];
+        let failure: Error | undefined;
+        const stop = organiser.db.onQuerySnapshot(
+          q,
+          (s) => seen.push(ids(s)),
+          (e) => {
+            failure = e;
+          },
+        );
+        const shows = (names: string) => expect.poll(() => failure ?? seen.at(-1), { timeout: 10_000 }).toBe(names);
+        try {
+          await shows('');
+          const a = doc(G, id('lq'));
+          const b = doc(G, id('lq'));
+          await organiser.db.setDoc(b, { kind, name: 'b', date: '2026-01-02 00:00:00.000' });
+          await organiser.db.setDoc(a, { kind, name: 'a', date: '2026-01-01 00:00:00.000' });
+          await shows('a,b');
+          await organiser.db.setDoc(a, { date: '2026-01-03 00:00:00.000' }, merge);
+          await shows('b,a');
+          await organiser.db.deleteDoc(b);
+          await shows('a');
+        } finally {
+          stop();
+        }
       });
 
       it("a player's user-data feed follows their record", async () => {

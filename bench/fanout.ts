@@ -8,6 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { doc } from '../src/model/documents';
+import { frameText } from '../src/model/protocol';
 import { spawnTestServer } from '../src/testing/testServer';
 import { closeAll, percentile, rawClients, spawnScript } from './lib';
 import { seedDataDir, tournament } from './seed';
@@ -116,8 +118,8 @@ async function round(watchers: Watchers, trigger: (tag: string) => void): Promis
  */
 export async function fanout(clients = 1000, rounds = 200): Promise<FanoutResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-fanout-'));
-  const doc = tournament('fan', 200, 10, 100);
-  seedDataDir(dataDir, [{ collection: 'alltournaments', id: 'fan', data: doc }]);
+  const fan = tournament('fan', 200, 10, 100);
+  seedDataDir(dataDir, [{ collection: 'alltournaments', id: 'fan', data: fan }]);
   const server = await spawnTestServer(dataDir, { TEST_TOKENS: 'true' });
   const bare = await spawnScript<{ wsUrl: string }>('bench/bareServer.ts');
   try {
@@ -125,7 +127,7 @@ export async function fanout(clients = 1000, rounds = 200): Promise<FanoutResult
     const watchers = await startWatchers(server.wsUrl, clients, 'server');
     const [writer] = await rawClients(server.wsUrl, 1);
     await writer!.request({ op: 'auth', token: 'organiser:boss' });
-    const ref = { kind: 'doc', collection: 'alltournaments', id: 'fan' };
+    const ref = doc('alltournaments', 'fan');
     const serverRound = () =>
       round(watchers, (tag) => {
         void writer!.request({ op: 'commit', writes: [{ type: 'set', ref, data: { title: tag }, merge: true }] });
@@ -137,10 +139,10 @@ export async function fanout(clients = 1000, rounds = 200): Promise<FanoutResult
     let payloadBytes = 0;
     const bareRound = () =>
       round(bareWatchers, (tag) => {
-        const text = JSON.stringify({
+        const text = frameText({
           type: 'snapshot',
           channel: 1,
-          doc: { id: 'fan', exists: true, data: { ...doc, title: tag }, version: 2 },
+          doc: { id: 'fan', exists: true, data: { ...fan, title: tag }, version: 2 },
         });
         payloadBytes = Buffer.byteLength(text);
         sender!.ws.send(text);

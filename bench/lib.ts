@@ -2,6 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { frameText, type OperationName, type Request, type ResultOf } from '../src/model/protocol';
 
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
@@ -59,11 +60,11 @@ export class RawClient {
     });
   }
 
-  request<T = unknown>(frame: Record<string, unknown>): Promise<T> {
+  request<O extends OperationName>(frame: Request<O>): Promise<ResultOf<O>> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<ResultOf<O>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      this.ws.send(JSON.stringify({ ...frame, id }));
+      this.ws.send(frameText({ ...frame, id }));
     });
   }
 }

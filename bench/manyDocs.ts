@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { doc } from '../src/model/documents';
 import { spawnTestServer } from '../src/testing/testServer';
 import { closeAll, percentile, type RawClient, rawClients } from './lib';
 import { seedDataDir, tournament } from './seed';
@@ -18,7 +19,7 @@ export interface ManyDocsResult {
   readonly one: { p50: number; p99: number };
 }
 
-const ref = (i: number) => ({ kind: 'doc', collection: 'alltournaments', id: `d${i}` });
+const ref = (i: number) => doc('alltournaments', `d${i}`);
 
 /** Resolves with the arrival time of the first snapshot carrying `tag`. */
 function arrival(client: RawClient, tag: string): Promise<number> {

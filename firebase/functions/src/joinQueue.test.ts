@@ -1,18 +1,20 @@
 // The Firebase join queue on the embedded document engine, through the Database
-// port: a crowd decided in batches with nobody over capacity, arrival order,
-// a worker that died, a call that gave up, and bad input.
+// port: a crowd decided in batches by one writer at a time with nobody over
+// capacity, workers taking turns, arrival order, a worker that died, a call that
+// gave up, and bad input.
 import { describe, expect, it } from 'vitest';
 import { doc } from '../../../src/data/ports';
 import { tournamentDocument } from '../../../src/testing/documents';
 import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
 import { portQueueStore } from '../../../src/testing/queueStore';
 import {
-  applyQueuedJoins,
+  decideBatch,
   JOIN_REQUESTS,
   JOIN_WORKERS,
   JoinQueueRefusal,
   joinThroughQueue,
   type QueueClock,
+  type QueueOptions,
   type QueueStore,
 } from './joinQueue.js';
 
@@ -34,10 +36,44 @@ function setup(over = {}, players = 0, coins = 30) {
   // Counts the transactions that changed the tournament document.
   let tournamentCommits = 0;
   const stop = b.engine.listenDoc(doc('alltournaments', 't1'), () => tournamentCommits++);
-  const store = portQueueStore(b.backend.db);
+  // The most transactions that read the tournament at the same time, and the lease holders in turn.
+  let writers = 0;
+  let mostWriters = 0;
+  const inner = portQueueStore(b.backend.db);
+  const store: QueueStore = {
+    ...inner,
+    runTransaction: (update) =>
+      inner.runTransaction(async (tx) => {
+        let writer = false;
+        try {
+          return await update({
+            ...tx,
+            getAll: (c, ids) => {
+              if (c === 'alltournaments' && !writer) {
+                writer = true;
+                mostWriters = Math.max(mostWriters, ++writers);
+              }
+              return tx.getAll(c, ids);
+            },
+          });
+        } finally {
+          if (writer) writers--;
+        }
+      }),
+  };
+  const holders: string[] = [];
+  const stopHolders = b.engine.listenDoc(doc(JOIN_WORKERS, 't1'), (s) => {
+    const holder = s.data?.holder;
+    if (typeof holder === 'string' && holders.at(-1) !== holder) holders.push(holder);
+  });
   return {
     b,
     store,
+    mostWriters: () => mostWriters,
+    holders: () => {
+      stopHolders();
+      return holders;
+    },
     tournament: () => b.engine.get(doc('alltournaments', 't1')).data!,
     user: (uid: string) => b.engine.get(doc('usersdata', uid)).data!,
     tournamentCommits: () => {
@@ -47,13 +83,24 @@ function setup(over = {}, players = 0, coins = 30) {
   };
 }
 
-const join = (store: QueueStore, uid: string, name: string, clock = realClock) =>
-  joinThroughQueue(store, uid, { tId: 't1', playerGameID: name, date: DATE }, clock, { pollMs: 4 });
+const join = (store: QueueStore, uid: string, name: string, options: QueueOptions = {}) =>
+  joinThroughQueue(store, uid, { tId: 't1', playerGameID: name, date: DATE }, realClock, options);
+const lease = (holder: string, until: number) => ({
+  type: 'set' as const,
+  ref: doc(JOIN_WORKERS, 't1'),
+  data: { holder, until },
+  merge: false,
+});
 
 describe('the join queue', () => {
-  it('lets exactly the capacity in from a crowd, many joins per transaction, and the books balance', async () => {
+  it.each([
+    ['one worker', 2000],
+    ['workers taking turns after every batch', 0],
+  ])('lets exactly the capacity in from a crowd with %s, one writer at a time, and the books balance', async (_, tenureMs) => {
     const s = setup({ maxPlayers: 25 }, 80);
-    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => join(s.store, `u${i}`, `P${i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => join(s.store, `u${i}`, `P${i}`, { tenureMs })),
+    );
     const joined = answers.filter((a) => a.outcome === 'joined').length;
     expect(joined).toBe(25);
     expect(answers.filter((a) => a.outcome === 'refused' && a.reason === 'full')).toHaveLength(55);
@@ -74,7 +121,9 @@ describe('the join queue', () => {
     // Every request got its answer; the lease was given back.
     const requests = s.b.engine.query({ kind: 'query', collection: JOIN_REQUESTS, filters: [] });
     expect(requests.map((r) => r.data!.state)).toEqual(Array(80).fill('answered'));
-    expect(s.b.engine.get(doc(JOIN_WORKERS, 't1')).data).toEqual({ until: 0 });
+    expect(s.b.engine.get(doc(JOIN_WORKERS, 't1')).exists).toBe(false);
+    expect(s.mostWriters()).toBe(1);
+    if (tenureMs === 0) expect(s.holders().length).toBeGreaterThan(1);
   });
 
   it('decides in arrival order: the earlier request gets a name both asked for', async () => {
@@ -84,7 +133,10 @@ describe('the join queue', () => {
     const late = await queue('u0', 'Neo', 2000);
     const early = await queue('u1', 'Neo', 1000);
     const other = await queue('u2', 'Trin', 1500);
-    expect(await applyQueuedJoins(s.store, 't1')).toBe(3);
+    s.b.engine.commit([lease('w', Date.now() + 60_000)]);
+    // Only the lease holder decides.
+    expect(await decideBatch(s.store, 't1', 'someone else', Date.now() + 60_000)).toBeNull();
+    expect(await decideBatch(s.store, 't1', 'w', Date.now() + 60_000)).toBe(3);
     const answer = (id: string) => s.b.engine.get(doc(JOIN_REQUESTS, id)).data!.answer;
     expect([answer(early), answer(other), answer(late)]).toEqual([
       { outcome: 'joined' },
@@ -96,10 +148,11 @@ describe('the join queue', () => {
 
   it("takes over from a worker whose lease ran out, and leaves an answered request's answer alone", async () => {
     const s = setup({}, 1);
-    s.b.engine.commit([{ type: 'set', ref: doc(JOIN_WORKERS, 't1'), data: { until: Date.now() + 60 }, merge: false }]);
+    s.b.engine.commit([lease('gone', Date.now() + 60)]);
     await expect(join(s.store, 'u0', 'Neo')).resolves.toEqual({ outcome: 'joined' });
     expect(s.user('u0').coins).toBe(20);
-    expect(await applyQueuedJoins(s.store, 't1')).toBe(0);
+    s.b.engine.commit([lease('w', Date.now() + 60_000)]);
+    expect(await decideBatch(s.store, 't1', 'w', Date.now() + 60_000)).toBe(0);
     expect(s.user('u0').coins).toBe(20);
   });
 
@@ -113,14 +166,14 @@ describe('the join queue', () => {
       },
     };
     // A live worker that never gets to this request.
-    s.b.engine.commit([{ type: 'set', ref: doc(JOIN_WORKERS, 't1'), data: { until: now + 10 ** 9 }, merge: false }]);
+    s.b.engine.commit([lease('w', now + 10 ** 9)]);
     const before = [s.tournament(), s.user('u0')];
     const error = await joinThroughQueue(s.store, 'u0', { tId: 't1', playerGameID: 'Neo', date: DATE }, clock, {
       waitMs: 1000,
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(JoinQueueRefusal);
     expect(error).toMatchObject({ code: 'deadline-exceeded' });
-    expect(await applyQueuedJoins(s.store, 't1')).toBe(0);
+    expect(await decideBatch(s.store, 't1', 'w', now + 10 ** 9)).toBe(0);
     expect([s.tournament(), s.user('u0')]).toEqual(before);
   });
 

@@ -1,25 +1,32 @@
-// Joining on Firebase. One Firestore document takes only a few writes a second, so
-// a crowd must not mean one transaction per player on the tournament document.
-// Each call of the `joinTournament` function instead adds its request to a queue
-// (one new document per request, which nothing else writes), and one worker per
-// tournament at a time takes the queued requests in arrival order and decides up
-// to JOIN_BATCH of them in one transaction with the shared join model; each call
-// then reads its own request's answer. The worker is whichever waiting call
-// finds the tournament's lease free: no extra trigger is needed, and a worker
-// that dies only holds its lease until it runs out.
+// Joining on Firebase. One tournament document takes only a few writes a second, and
+// transactions that read it at the same time take locks on it and stall each other,
+// so a crowd must never mean one transaction per player. Instead:
 //
-// Planned rate: a batch reads the tournament, up to 200 requests and their
-// players' records, and writes the tournament once plus two documents per
-// request (under the 500 writes a transaction may hold). At a few hundred
-// milliseconds per such transaction that is one or two writes a second on the
-// tournament document and roughly 200 to 600 joins a second for one tournament;
-// 2,000 players on 1,000 places are decided within a few seconds.
+// - Each call of `joinTournament` creates its own request document (which nothing else
+//   is writing) and follows it with a listener until it holds an answer.
+// - One worker per tournament at a time, the holder of the `joinWorkers/{tId}` lease,
+//   decides the queued requests in arrival order, up to JOIN_BATCH per transaction,
+//   with the shared join model. Its transactions are the only ones on the tournament's
+//   documents, so they never contend.
+// - The worker is one of the waiting calls. A call claims the lease with a single
+//   conditional write (create when absent, or replace an expired lease only if it is
+//   still the one it read): no transaction, no lock held while it waits. A worker
+//   works for at most `tenureMs`, then hands the lease to the oldest queued request,
+//   whose call sees that on its own request document and carries on; with nothing
+//   queued it deletes the lease. A worker that died only holds the lease until it
+//   runs out; waiting calls look again when it does.
+//
+// Planned rate: a batch reads the lease, the tournament, up to 200 requests and their
+// players' records, and writes the tournament once plus two documents per request
+// (under the 500 writes a transaction may hold). At a few hundred milliseconds per
+// transaction that is a few writes a second on the tournament document and several
+// hundred joins a second for one tournament.
 import { CodedError } from '../../../src/model/codedError.js';
 import { TOURNAMENTS, USERS } from '../../../src/model/collections.js';
 import { type JoinAnswer, parseJoinRequest, planJoins, type QueuedJoin } from '../../../src/model/join.js';
 
 export const JOIN_REQUESTS = 'joinRequests';
-/** One lease document per tournament: `until`, the time its worker's claim runs out. */
+/** One lease document per tournament: `holder`, the request whose call works the queue, and `until`. */
 export const JOIN_WORKERS = 'joinWorkers';
 export const JOIN_BATCH = 200;
 
@@ -29,12 +36,26 @@ export interface QueueTransaction {
   /** Reads the documents of one collection by id, in the order given (undefined for a missing one). */
   getAll(collection: string, ids: readonly string[]): Promise<Array<Data | undefined>>;
   set(collection: string, id: string, data: Data, merge: boolean): void;
+  delete(collection: string, id: string): void;
+}
+
+/** A document as read, with a token of the version read (for a conditional write). */
+export interface Versioned {
+  readonly data: Data;
+  readonly version: unknown;
 }
 
 export interface QueueStore {
   /** Stores a new document under a fresh id and returns the id. */
   add(collection: string, data: Data): Promise<string>;
-  get(collection: string, id: string): Promise<Data | undefined>;
+  get(collection: string, id: string): Promise<Versioned | undefined>;
+  /**
+   * One write, no transaction: replaces the document only if it is still the version
+   * read (`null`: only if it does not exist). False when it was not.
+   */
+  putIf(collection: string, id: string, data: Data, version: unknown): Promise<boolean>;
+  /** Follows one document: `next` gets its data (undefined while it is missing) now and on every change. */
+  watch(collection: string, id: string, next: (data: Data | undefined) => void, fail: (e: unknown) => void): () => void;
   /** Ids of up to `limit` requests of the tournament still queued, oldest `at` first. */
   queued(tId: string, limit: number): Promise<string[]>;
   runTransaction<T>(update: (tx: QueueTransaction) => Promise<T>): Promise<T>;
@@ -48,10 +69,10 @@ export interface QueueClock {
 export interface QueueOptions {
   /** How long a call waits for its answer before it withdraws its request. */
   readonly waitMs?: number;
-  /** How long a worker's lease lasts; it is renewed before every batch. */
+  /** How long a lease lasts; every batch renews it. */
   readonly leaseMs?: number;
-  /** Pause between looks at the request while another call works the queue. */
-  readonly pollMs?: number;
+  /** How long one call works the queue before it hands the lease on. */
+  readonly tenureMs?: number;
 }
 
 /** A request that is not one, or that waited too long; the callable turns it into an HttpsError. */
@@ -59,15 +80,36 @@ export class JoinQueueRefusal extends CodedError<'invalid-argument' | 'deadline-
   override readonly name = 'JoinQueueRefusal';
 }
 
+interface Lease {
+  readonly holder: string;
+  readonly until: number;
+}
+
+function leaseOf(d: Data | undefined): Lease | null {
+  return typeof d?.holder === 'string' && typeof d.until === 'number' ? { holder: d.holder, until: d.until } : null;
+}
+
+function queuedJoin(r: Data): QueuedJoin {
+  return { uid: String(r.uid), tId: String(r.tId), playerGameID: String(r.playerGameID), date: String(r.date) };
+}
+
 /**
- * Decides up to `limit` queued requests of the tournament in one transaction and
- * returns how many it answered. Requests are read again inside the transaction,
- * so one already answered or withdrawn is left alone.
+ * The lease holder's step: decides up to JOIN_BATCH queued requests in one transaction
+ * and renews the lease. Returns how many it answered, or null when `holder` no longer
+ * holds the lease (then it wrote nothing). Requests are read again inside the
+ * transaction, so one already answered or withdrawn is left alone.
  */
-export async function applyQueuedJoins(store: QueueStore, tId: string, limit = JOIN_BATCH): Promise<number> {
-  const ids = await store.queued(tId, limit);
-  if (ids.length === 0) return 0;
+export async function decideBatch(
+  store: QueueStore,
+  tId: string,
+  holder: string,
+  until: number,
+): Promise<number | null> {
+  const ids = await store.queued(tId, JOIN_BATCH);
   return store.runTransaction(async (tx) => {
+    const [lease] = await tx.getAll(JOIN_WORKERS, [tId]);
+    if (leaseOf(lease)?.holder !== holder) return null;
+    if (ids.length === 0) return 0;
     const requests = await tx.getAll(JOIN_REQUESTS, ids);
     const open = ids.flatMap((id, i) => {
       const r = requests[i];
@@ -86,52 +128,93 @@ export async function applyQueuedJoins(store: QueueStore, tId: string, limit = J
     open.forEach((r, i) => {
       tx.set(JOIN_REQUESTS, r.id, { state: 'answered', answer: plan.answers[i] }, true);
     });
+    tx.set(JOIN_WORKERS, tId, { holder, until }, false);
     return open.length;
   });
 }
 
-function queuedJoin(r: Data): QueuedJoin {
-  return { uid: String(r.uid), tId: String(r.tId), playerGameID: String(r.playerGameID), date: String(r.date) };
-}
-
 /**
- * Claims the tournament's worker lease when it is free or has run out. Calls that
- * race for it conflict; a call whose transaction gave up simply did not get it.
+ * Gives the lease to the oldest queued request (its `turn` set to the time, which
+ * its call follows), or deletes it when nothing is queued. `from` is the holder handing it on;
+ * null hands on a lease that is free or has run out. False when the lease was not
+ * `from`'s to give (someone else holds it).
  */
-async function takeLease(store: QueueStore, tId: string, clock: QueueClock, leaseMs: number): Promise<boolean> {
-  try {
-    return await store.runTransaction(async (tx) => {
-      const [lease] = await tx.getAll(JOIN_WORKERS, [tId]);
-      if (typeof lease?.until === 'number' && lease.until > clock.now()) return false;
-      tx.set(JOIN_WORKERS, tId, { until: clock.now() + leaseMs }, false);
+export async function handOn(
+  store: QueueStore,
+  tId: string,
+  from: string | null,
+  now: number,
+  leaseMs: number,
+): Promise<boolean> {
+  const [next] = await store.queued(tId, 1);
+  return store.runTransaction(async (tx) => {
+    const lease = leaseOf((await tx.getAll(JOIN_WORKERS, [tId]))[0]);
+    const mine = from === null ? lease === null || lease.until <= now : lease?.holder === from;
+    if (!mine) return false;
+    const [request] = next === undefined ? [undefined] : await tx.getAll(JOIN_REQUESTS, [next]);
+    if (next === undefined || request?.state !== 'queued') {
+      if (lease) tx.delete(JOIN_WORKERS, tId);
       return true;
-    });
-  } catch {
-    return false;
-  }
-}
-
-/** Works the queue until it is empty, renewing the lease before each batch, then frees it. */
-async function drain(store: QueueStore, tId: string, clock: QueueClock, leaseMs: number): Promise<void> {
-  try {
-    for (;;) {
-      await store.runTransaction(async (tx) => {
-        tx.set(JOIN_WORKERS, tId, { until: clock.now() + leaseMs }, false);
-      });
-      if ((await applyQueuedJoins(store, tId)) === 0) return;
     }
-  } finally {
-    await store.runTransaction(async (tx) => {
-      tx.set(JOIN_WORKERS, tId, { until: 0 }, false);
-    });
-  }
+    tx.set(JOIN_REQUESTS, next, { turn: now }, true);
+    tx.set(JOIN_WORKERS, tId, { holder: next, until: now + leaseMs }, false);
+    return true;
+  });
 }
 
 /**
- * One player's join: queued, then answered by whichever call works the queue.
- * A call that waits past `waitMs` withdraws its request in a transaction (unless
- * it was answered meanwhile), so a join the player was told failed never
- * happens later.
+ * Takes the lease for `me` when it is free or has run out, with one conditional write.
+ * Returns the lease that stands in the way otherwise.
+ */
+async function claim(
+  store: QueueStore,
+  tId: string,
+  me: string,
+  clock: QueueClock,
+  leaseMs: number,
+): Promise<Lease | 'mine'> {
+  const read = await store.get(JOIN_WORKERS, tId);
+  const lease = leaseOf(read?.data);
+  if (lease && lease.until > clock.now()) return lease;
+  const taken = await store.putIf(JOIN_WORKERS, tId, { holder: me, until: clock.now() + leaseMs }, read?.version ?? null);
+  if (taken) return 'mine';
+  // Someone else got there first: whatever stands now is theirs.
+  const now = leaseOf((await store.get(JOIN_WORKERS, tId))?.data);
+  return now ?? { holder: '', until: clock.now() };
+}
+
+/**
+ * Works the queue as the lease holder for one tenure, then hands the lease on. It does
+ * not stop for the tenure before its own request is answered, so it never hands the
+ * lease to itself.
+ */
+async function work(
+  store: QueueStore,
+  tId: string,
+  me: string,
+  clock: QueueClock,
+  { leaseMs, tenureMs }: Required<Pick<QueueOptions, 'leaseMs' | 'tenureMs'>>,
+  answered: () => boolean,
+): Promise<void> {
+  const end = clock.now() + tenureMs;
+  for (;;) {
+    const decided = await decideBatch(store, tId, me, clock.now() + leaseMs);
+    if (decided === null) return; // the lease ran out under us and is someone else's now
+    if (decided === 0 || (clock.now() >= end && answered())) break;
+  }
+  await handOn(store, tId, me, clock.now(), leaseMs);
+  // A request queued after the last look and before the lease went must not wait for
+  // the lease to run out: if the lease is still free, hand it to the oldest queued one.
+  if ((await store.queued(tId, 1)).length > 0) await handOn(store, tId, null, clock.now(), leaseMs);
+}
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+/**
+ * One player's join: queued, then answered by whichever call works the queue (which
+ * may be this one). A call that waits past `waitMs` withdraws its request in a
+ * transaction (unless it was answered meanwhile), so a join the player was told
+ * failed never happens later.
  */
 export async function joinThroughQueue(
   store: QueueStore,
@@ -146,32 +229,84 @@ export async function joinThroughQueue(
       'invalid-argument',
       'A join needs a tournament id, an in-game name and a date in the date-time text form.',
     );
-  const { waitMs = 60_000, leaseMs = 20_000, pollMs = 150 } = options;
+  const { waitMs = 60_000, leaseMs = 10_000, tenureMs = 2_000 } = options;
+  const { tId } = request;
   const id = await store.add(JOIN_REQUESTS, { ...request, uid, state: 'queued', at: clock.now() });
-  const giveUpAt = clock.now() + waitMs;
-  try {
-    for (;;) {
-      const mine = await store.get(JOIN_REQUESTS, id);
-      if (mine?.state === 'answered') return mine.answer as JoinAnswer;
-      if (clock.now() >= giveUpAt) break;
-      // Plain reads first: only a call that sees the lease free contends for it.
-      const lease = await store.get(JOIN_WORKERS, request.tId);
-      const free = !(typeof lease?.until === 'number' && lease.until > clock.now());
-      if (free && (await takeLease(store, request.tId, clock, leaseMs))) {
-        await drain(store, request.tId, clock, leaseMs);
-        continue;
+
+  let settle!: (answer: JoinAnswer | Error) => void;
+  const outcome = new Promise<JoinAnswer | Error>((resolve) => {
+    settle = resolve;
+  });
+  let answered = false;
+  let done = false;
+  let working: Promise<void> | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const startWork = () => {
+    working ??= work(store, tId, id, clock, { leaseMs, tenureMs }, () => answered)
+      .catch(async (e: unknown) => {
+        // Give the lease up at once rather than leave the others waiting for it to run out.
+        await handOn(store, tId, id, clock.now(), leaseMs).catch(() => undefined);
+        console.error('The join worker failed:', e);
+      })
+      .finally(() => {
+        working = null;
+        if (!answered) lookAgain(0);
+      });
+  };
+  // Takes the lease when it is free or has run out; otherwise looks again when it runs out.
+  const tryClaim = async () => {
+    if (done || working) return;
+    const lease = await claim(store, tId, id, clock, leaseMs);
+    if (lease === 'mine') startWork();
+    else lookAgain(Math.min(leaseMs, Math.max(0, lease.until - clock.now())) + Math.random() * 200);
+  };
+  function lookAgain(ms: number) {
+    if (done) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => void tryClaim().catch((e: unknown) => settle(asError(e))), ms);
+  }
+
+  let lastTurn: unknown;
+  const stopWatching = store.watch(
+    JOIN_REQUESTS,
+    id,
+    (d) => {
+      if (d?.state === 'answered') {
+        answered = true;
+        settle(d.answer as JoinAnswer);
+      } else if (d?.state === 'queued' && d.turn !== undefined && d.turn !== lastTurn) {
+        lastTurn = d.turn;
+        startWork();
       }
-      await clock.sleep(pollMs / 2 + Math.random() * pollMs);
-    }
+    },
+    (e) => settle(asError(e)),
+  );
+
+  let result: JoinAnswer | Error;
+  try {
+    await tryClaim();
+    const first = await Promise.race([outcome, clock.sleep(waitMs).then(() => 'late' as const)]);
+    if (first === 'late') result = (await withdraw(store, id)) ?? lateRefusal();
+    // The listener failed: the request may have been answered all the same.
+    else if (first instanceof Error) result = (await withdraw(store, id).catch(() => null)) ?? first;
+    else result = first;
   } catch (e) {
     // The request must not outlive a call that reports a failure.
-    const answer = await withdraw(store, id).catch(() => null);
-    if (answer) return answer;
-    throw e;
+    result = (await withdraw(store, id).catch(() => null)) ?? asError(e);
+  } finally {
+    done = true;
+    clearTimeout(timer);
+    stopWatching();
   }
-  const answer = await withdraw(store, id);
-  if (answer) return answer;
-  throw new JoinQueueRefusal('deadline-exceeded', 'The join was not decided in time and has been withdrawn.');
+  // A worker finishes its tenure before its call returns.
+  await working;
+  if (result instanceof Error) throw result;
+  return result;
+}
+
+function lateRefusal(): JoinQueueRefusal {
+  return new JoinQueueRefusal('deadline-exceeded', 'The join was not decided in time and has been withdrawn.');
 }
 
 /** Withdraws a request still queued; hands back its answer instead when it was answered meanwhile. */
@@ -179,7 +314,7 @@ function withdraw(store: QueueStore, id: string): Promise<JoinAnswer | null> {
   return store.runTransaction(async (tx) => {
     const [mine] = await tx.getAll(JOIN_REQUESTS, [id]);
     if (mine?.state === 'answered') return mine.answer as JoinAnswer;
-    tx.set(JOIN_REQUESTS, id, { state: 'withdrawn' }, true);
+    if (mine?.state === 'queued') tx.set(JOIN_REQUESTS, id, { state: 'withdrawn' }, true);
     return null;
   });
 }

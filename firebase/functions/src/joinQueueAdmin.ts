@@ -1,7 +1,11 @@
 // The join queue's store on the Admin SDK's Firestore, and the callable that runs it.
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore, type Timestamp } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { JOIN_REQUESTS, JoinQueueRefusal, joinThroughQueue, type QueueStore } from './joinQueue.js';
+
+// gRPC status codes of a conditional write that found the document otherwise.
+const ALREADY_EXISTS = 6;
+const FAILED_PRECONDITION = 9;
 
 export function adminQueueStore(db: Firestore): QueueStore {
   const ref = (collection: string, id: string) => db.collection(collection).doc(id);
@@ -11,7 +15,21 @@ export function adminQueueStore(db: Firestore): QueueStore {
     },
     async get(collection, id) {
       const snap = await ref(collection, id).get();
-      return snap.exists ? snap.data() : undefined;
+      return snap.exists ? { data: snap.data() ?? {}, version: snap.updateTime } : undefined;
+    },
+    async putIf(collection, id, data, version) {
+      try {
+        if (version === null) await ref(collection, id).create(data);
+        else await ref(collection, id).update(data, { lastUpdateTime: version as Timestamp });
+        return true;
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        if (code === ALREADY_EXISTS || code === FAILED_PRECONDITION) return false;
+        throw e;
+      }
+    },
+    watch(collection, id, next, fail) {
+      return ref(collection, id).onSnapshot((snap) => next(snap.exists ? snap.data() : undefined), fail);
     },
     async queued(tId, limit) {
       const snap = await db
@@ -33,6 +51,9 @@ export function adminQueueStore(db: Firestore): QueueStore {
           },
           set(collection, id, data, merge) {
             tx.set(ref(collection, id), data, { merge });
+          },
+          delete(collection, id) {
+            tx.delete(ref(collection, id));
           },
         }),
       ),

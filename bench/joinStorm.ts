@@ -31,6 +31,7 @@ export interface JoinStormResult {
   readonly seconds: number;
   readonly joinsPerSecond: number;
   readonly p50: number;
+  readonly p95: number;
   readonly p99: number;
   readonly plain: { joinsPerSecond: number; p50: number; p99: number; joined: number };
   readonly checks: {
@@ -205,6 +206,7 @@ export async function joinStorm(clients = 2000, capacity = 1000): Promise<JoinSt
       seconds,
       joinsPerSecond: joined / seconds,
       p50: percentile(times, 50),
+      p95: percentile(times, 95),
       p99: percentile(times, 99),
       plain: plainSqlite(clients, capacity),
       checks,

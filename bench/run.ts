@@ -1,12 +1,14 @@
 // `npm run bench`: the embedded server's benchmarks, each printed beside its baseline
 // measured in the same run. Everything runs on 127.0.0.1; every loop is bounded.
 // Optional arguments: fanout (with one client following many documents), join, memory, lists,
-// offline, firstscreen (default: all of these), and soak [length] (only when asked: a compressed
+// offline, firstscreen, firebase-join (default: all of these), and soak [length] (only when asked: a compressed
 // day of tournaments, 5 minutes unless a length is given: 30, 30m, 90s, 2h).
 
 import { spawnSync } from 'node:child_process';
 import { buildIfStale } from '../scripts/buildIfStale.mjs';
 import { fanout } from './fanout';
+import { missingForEmulators, startFirebaseEmulators } from './firebaseEmulators';
+import { firebaseJoinStorm } from './firebaseJoinStorm';
 import { type FirstScreenFigures, firstScreen } from './firstScreen';
 import { joinStorm } from './joinStorm';
 import { ms } from './lib';
@@ -152,6 +154,38 @@ if (run('soak')) {
     },
   );
   if (r.status !== 0) failed = true;
+}
+
+if (run('firebase-join')) {
+  const missing = missingForEmulators();
+  if (missing) {
+    console.log(`\nJoin storm on Firebase: skipped, the emulators need ${missing}`);
+  } else {
+    const emulators = await startFirebaseEmulators();
+    let f: Awaited<ReturnType<typeof firebaseJoinStorm>>;
+    try {
+      f = await firebaseJoinStorm(emulators, 2000, 1000);
+    } finally {
+      await emulators.stop();
+    }
+    const e = await joinStorm(2000, 1000);
+    console.log(
+      `\nJoin storm on Firebase: ${f.clients} players call the join function at once for ${f.capacity} places with a fee, on the emulators; beside it the embedded back end's storm`,
+    );
+    console.log('                       joins/s        p50        p95        p99        max');
+    console.log(
+      `  Firebase emulators ${f.joinsPerSecond.toFixed(0).padStart(10)} ${ms(f.p50).padStart(10)} ${ms(f.p95).padStart(10)} ${ms(f.p99).padStart(10)} ${ms(f.max).padStart(10)}`,
+    );
+    console.log(
+      `  embedded server    ${e.joinsPerSecond.toFixed(0).padStart(10)} ${ms(e.p50).padStart(10)} ${ms(e.p95).padStart(10)} ${ms(e.p99).padStart(10)}`,
+    );
+    console.log(`  ratio (joins/s)    ${(f.joinsPerSecond / e.joinsPerSecond).toFixed(3)}`);
+    console.log(`  Firebase: joined ${f.joined}, told "Tournament Full" ${f.toldFull}, in ${f.seconds.toFixed(2)} s`);
+    for (const [text, n] of Object.entries(f.otherMessages)) console.log(`  Firebase: told "${text}": ${n}`);
+    for (const [name, ok] of Object.entries(f.checks)) console.log(`  check ${name}: ${ok ? 'ok' : 'FAILED'}`);
+    console.log(`  embedded: joined ${e.joined}, told "Tournament Full" ${e.toldFull}, in ${e.seconds.toFixed(2)} s`);
+    if (!Object.values(f.checks).every(Boolean) || !Object.values(e.checks).every(Boolean)) failed = true;
+  }
 }
 
 process.exit(failed ? 1 : 0);

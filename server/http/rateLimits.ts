@@ -4,12 +4,10 @@
 // answered 429 with Retry-After and changes nothing.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Limit, parseLimit, waitText } from '../../src/model/rateLimit';
 import { HttpFailure } from './errors';
 
-export interface Limit {
-  readonly max: number;
-  readonly windowSeconds: number;
-}
+export { type Limit, parseLimit };
 
 export interface RateLimits {
   readonly signInAddress: Limit;
@@ -42,24 +40,9 @@ export function rateLimitSetting(name: keyof RateLimits): string {
   return `RATE_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 }
 
-/** "COUNT/DURATION" with a duration like 30s, 15m or 1h. */
-export function parseLimit(text: string): Limit | null {
-  const match = /^\s*(\d{1,9})\s*\/\s*(\d{1,6})\s*([smh])\s*$/.exec(text);
-  if (!match) return null;
-  const unit = { s: 1, m, h }[match[3] as 's' | 'm' | 'h'];
-  const limit = { max: Number(match[1]), windowSeconds: Number(match[2]) * unit };
-  return limit.max > 0 && limit.windowSeconds > 0 ? limit : null;
-}
-
 function emailOf(request: FastifyRequest): string {
   const email = (request.body as { email?: unknown } | undefined)?.email;
   return typeof email === 'string' ? email.trim().toLowerCase() : '';
-}
-
-function waitText(seconds: number): string {
-  if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 interface Limiter {

@@ -18,6 +18,7 @@ import { NOTIFICATION_TOPIC } from '../../../src/model/push.js';
 import { adminOps, adminStore } from './adminStore.js';
 import { adminDeletionStore, refundDeletedTournament } from './deletion.js';
 import { adminMemberStore, bindDevice, forgetNotices, remindDue, tellRoomOpen } from './members.js';
+import { spend, spendOrRefuse } from './quotaSettings.js';
 import { handleRelay } from './relay.js';
 import { releaseDueRooms } from './rooms.js';
 import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
@@ -83,13 +84,16 @@ export const relay = onRequest({ cors: true }, async (req, res) => {
     {
       verifyIdToken: (token) => getAuth().verifyIdToken(token),
       send: (message) => getMessaging().send(message),
+      spendQuota: (uid) => spend('relay', uid),
     },
   );
+  for (const [name, value] of Object.entries(result.headers ?? {})) res.set(name, value);
   res.status(result.status).json(result.body);
 });
 
 export const createPaymentOrder = onCall({ secrets: [PAYMENT_KEY_SECRET] }, async (request) => {
   const uid = signedIn(request.auth);
+  await spendOrRefuse('orders', uid);
   const gateway = gatewayOrdersApi(fetch, PAYMENT_API_URL.value(), PAYMENT_KEY_ID.value(), PAYMENT_KEY_SECRET.value());
   try {
     return await createOrder(adminStore(getFirestore()), gateway, uid, request.data, new Date());

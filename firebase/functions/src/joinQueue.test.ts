@@ -96,35 +96,38 @@ describe('the join queue', () => {
   it.each([
     ['one worker', 2000],
     ['workers taking turns after every batch', 0],
-  ])('lets exactly the capacity in from a crowd with %s, one writer at a time, and the books balance', async (_, tenureMs) => {
-    const s = setup({ maxPlayers: 25 }, 80);
-    const answers = await Promise.all(
-      Array.from({ length: 80 }, (_, i) => join(s.store, `u${i}`, `P${i}`, { tenureMs })),
-    );
-    const joined = answers.filter((a) => a.outcome === 'joined').length;
-    expect(joined).toBe(25);
-    expect(answers.filter((a) => a.outcome === 'refused' && a.reason === 'full')).toHaveLength(55);
-    const t = s.tournament();
-    expect(t.joinedPlayersCount).toBe(25);
-    expect(t.joinedPlayers).toHaveLength(25);
-    expect(new Set(t.memberUids as string[]).size).toBe(25);
-    let coins = 0;
-    for (let i = 0; i < 80; i++) {
-      const u = s.user(`u${i}`);
-      const inIt = (t.joinedPlayers as Array<{ uid: string }>).some((p) => p.uid === `u${i}`);
-      expect(u.coins).toBe(inIt ? 20 : 30);
-      coins += u.coins as number;
-    }
-    expect(coins + 10 * 25).toBe(80 * 30);
-    // Far fewer tournament writes than joins: the crowd was batched.
-    expect(s.tournamentCommits()).toBeLessThanOrEqual(5);
-    // Every request got its answer; the lease was given back.
-    const requests = s.b.engine.query({ kind: 'query', collection: JOIN_REQUESTS, filters: [] });
-    expect(requests.map((r) => r.data!.state)).toEqual(Array(80).fill('answered'));
-    expect(s.b.engine.get(doc(JOIN_WORKERS, 't1')).exists).toBe(false);
-    expect(s.mostWriters()).toBe(1);
-    if (tenureMs === 0) expect(s.holders().length).toBeGreaterThan(1);
-  });
+  ])(
+    'lets exactly the capacity in from a crowd with %s, one writer at a time, and the books balance',
+    async (_, tenureMs) => {
+      const s = setup({ maxPlayers: 25 }, 80);
+      const answers = await Promise.all(
+        Array.from({ length: 80 }, (_, i) => join(s.store, `u${i}`, `P${i}`, { tenureMs })),
+      );
+      const joined = answers.filter((a) => a.outcome === 'joined').length;
+      expect(joined).toBe(25);
+      expect(answers.filter((a) => a.outcome === 'refused' && a.reason === 'full')).toHaveLength(55);
+      const t = s.tournament();
+      expect(t.joinedPlayersCount).toBe(25);
+      expect(t.joinedPlayers).toHaveLength(25);
+      expect(new Set(t.memberUids as string[]).size).toBe(25);
+      let coins = 0;
+      for (let i = 0; i < 80; i++) {
+        const u = s.user(`u${i}`);
+        const inIt = (t.joinedPlayers as Array<{ uid: string }>).some((p) => p.uid === `u${i}`);
+        expect(u.coins).toBe(inIt ? 20 : 30);
+        coins += u.coins as number;
+      }
+      expect(coins + 10 * 25).toBe(80 * 30);
+      // Far fewer tournament writes than joins: the crowd was batched.
+      expect(s.tournamentCommits()).toBeLessThanOrEqual(5);
+      // Every request got its answer; the lease was given back.
+      const requests = s.b.engine.query({ kind: 'query', collection: JOIN_REQUESTS, filters: [] });
+      expect(requests.map((r) => r.data!.state)).toEqual(Array(80).fill('answered'));
+      expect(s.b.engine.get(doc(JOIN_WORKERS, 't1')).exists).toBe(false);
+      expect(s.mostWriters()).toBe(1);
+      if (tenureMs === 0) expect(s.holders().length).toBeGreaterThan(1);
+    },
+  );
 
   it('decides in arrival order: the earlier request gets a name both asked for', async () => {
     const s = setup({}, 3);

@@ -23,7 +23,13 @@
 // hundred joins a second for one tournament.
 import { CodedError } from '../../../src/model/codedError.js';
 import { TOURNAMENTS, USERS } from '../../../src/model/collections.js';
-import { type JoinAnswer, parseJoinRequest, planJoins, type QueuedJoin } from '../../../src/model/join.js';
+import {
+  type JoinAnswer,
+  type JoinRequest,
+  parseJoinRequest,
+  planJoins,
+  type QueuedJoin,
+} from '../../../src/model/join.js';
 
 export const JOIN_REQUESTS = 'joinRequests';
 /** One lease document per tournament: `holder`, the request whose call works the queue, and `until`. */
@@ -176,7 +182,12 @@ async function claim(
   const read = await store.get(JOIN_WORKERS, tId);
   const lease = leaseOf(read?.data);
   if (lease && lease.until > clock.now()) return lease;
-  const taken = await store.putIf(JOIN_WORKERS, tId, { holder: me, until: clock.now() + leaseMs }, read?.version ?? null);
+  const taken = await store.putIf(
+    JOIN_WORKERS,
+    tId,
+    { holder: me, until: clock.now() + leaseMs },
+    read?.version ?? null,
+  );
   if (taken) return 'mine';
   // Someone else got there first: whatever stands now is theirs.
   const now = leaseOf((await store.get(JOIN_WORKERS, tId))?.data);
@@ -208,6 +219,17 @@ async function work(
   if ((await store.queued(tId, 1)).length > 0) await handOn(store, tId, null, clock.now(), leaseMs);
 }
 
+/** The request as the callable got it, checked; a JoinQueueRefusal when it is not one. */
+export function checkedJoinRequest(input: unknown): JoinRequest {
+  const request = parseJoinRequest(input);
+  if (!request)
+    throw new JoinQueueRefusal(
+      'invalid-argument',
+      'A join needs a tournament id, an in-game name and a date in the date-time text form.',
+    );
+  return request;
+}
+
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 /**
@@ -223,12 +245,7 @@ export async function joinThroughQueue(
   clock: QueueClock,
   options: QueueOptions = {},
 ): Promise<JoinAnswer> {
-  const request = parseJoinRequest(input);
-  if (!request)
-    throw new JoinQueueRefusal(
-      'invalid-argument',
-      'A join needs a tournament id, an in-game name and a date in the date-time text form.',
-    );
+  const request = checkedJoinRequest(input);
   const { waitMs = 60_000, leaseMs = 10_000, tenureMs = 2_000 } = options;
   const { tId } = request;
   const id = await store.add(JOIN_REQUESTS, { ...request, uid, state: 'queued', at: clock.now() });

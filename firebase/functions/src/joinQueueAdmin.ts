@@ -1,7 +1,8 @@
 // The join queue's store on the Admin SDK's Firestore, and the callable that runs it.
 import { type Firestore, getFirestore, type Timestamp } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { JOIN_REQUESTS, JoinQueueRefusal, joinThroughQueue, type QueueStore } from './joinQueue.js';
+import { checkedJoinRequest, JOIN_REQUESTS, JoinQueueRefusal, joinThroughQueue, type QueueStore } from './joinQueue.js';
+import { spendOrRefuse } from './quotaSettings.js';
 
 // gRPC status codes of a conditional write that found the document otherwise.
 const ALREADY_EXISTS = 6;
@@ -62,11 +63,15 @@ export function adminQueueStore(db: Firestore): QueueStore {
 
 const clock = { now: Date.now, sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)) };
 
-// Long enough for a call to wait out a crowd ahead of it in the queue.
+// Long enough for a call to wait out a crowd ahead of it in the queue. A request that
+// is not one is refused before it costs a quota or a write.
 export const joinTournament = onCall({ timeoutSeconds: 90 }, async (request) => {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  const uid = request.auth.uid;
   try {
-    return await joinThroughQueue(adminQueueStore(getFirestore()), request.auth.uid, request.data, clock);
+    const join = checkedJoinRequest(request.data);
+    await spendOrRefuse('joins', uid);
+    return await joinThroughQueue(adminQueueStore(getFirestore()), uid, join, clock);
   } catch (e) {
     if (e instanceof JoinQueueRefusal) throw new HttpsError(e.code, e.message);
     throw e;

@@ -2,7 +2,7 @@
 // Database port of the in-process back end): signatures, credit once per
 // payment, the webhook, and the order request.
 import { describe, expect, it } from 'vitest';
-import { arrayUnion, type Database, doc, increment } from '../../../src/data/ports';
+import { arrayUnion, doc, increment } from '../../../src/data/ports';
 import { PAYMENT_ORDERS } from '../../../src/model/collections';
 import { formatDateText } from '../../../src/model/dateText';
 import { type GatewayPayment, type GatewayPayments, gatewayPaymentsApi } from '../../../src/model/payments/captured.js';
@@ -12,7 +12,6 @@ import {
   creditOnce,
   type FieldOps,
   PaymentRefusal,
-  type Store,
 } from '../../../src/model/payments/credit.js';
 import {
   createOrder,
@@ -29,27 +28,11 @@ import {
 } from '../../../src/model/payments/signature.js';
 import { handleWebhook } from '../../../src/model/payments/webhook.js';
 import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
+import { portStore } from '../../../src/testing/portStore';
 
 const SECRET = 'key-secret-for-tests';
 const HOOK_SECRET = 'webhook-secret-for-tests';
 const NOW = new Date(2026, 4, 1, 12, 30, 15, 42);
-
-/** The pure modules' store over the port: the same transaction semantics as Firestore's. */
-function portStore(db: Database): Store & { set(c: string, id: string, d: Record<string, unknown>): Promise<void> } {
-  return {
-    runTransaction: (update) =>
-      db.runTransaction((tx) =>
-        update({
-          get: async (c, id) => {
-            const s = await tx.get(doc(c, id));
-            return s.exists ? s.data() : undefined;
-          },
-          set: (c, id, data, merge) => void tx.set(doc(c, id), data, { merge }),
-        }),
-      ),
-    set: (c, id, data) => db.setDoc(doc(c, id), data),
-  };
-}
 
 const ops: FieldOps = { increment, arrayUnion };
 

@@ -2,12 +2,18 @@
 import { describe, expect, it } from 'vitest';
 import { parseRelayBody, relayBody } from '../../../src/model/push';
 import { nextClaims, parseOrganiserArgs } from './claims.js';
+import { QuotaExceeded } from './quotas.js';
 import { handleRelay, type RelayDeps } from './relay.js';
 import { parseTopicRequest, TopicRefusal } from './topics.js';
 
-function deps(claims: Record<string, { uid: string; organiser?: unknown }>) {
+function deps(claims: Record<string, { uid: string; organiser?: unknown }>, quota = Number.POSITIVE_INFINITY) {
   const sent: unknown[] = [];
+  const counted: string[] = [];
   const d: RelayDeps = {
+    spendQuota: async (uid) => {
+      if (counted.filter((u) => u === uid).length >= quota) throw new QuotaExceeded(42, 'Too many notifications');
+      counted.push(uid);
+    },
     verifyIdToken: async (token) => {
       const c = claims[token];
       if (!c) throw new Error('auth/argument-error');
@@ -18,7 +24,7 @@ function deps(claims: Record<string, { uid: string; organiser?: unknown }>) {
       return `projects/p/messages/${sent.length}`;
     },
   };
-  return { d, sent };
+  return { d, sent, counted };
 }
 
 const TOKENS = { org: { uid: 'o1', organiser: true }, player: { uid: 'p1' }, odd: { uid: 'p2', organiser: 'true' } };
@@ -55,6 +61,21 @@ describe('the relay', () => {
     const req = { method: 'POST', path: '/relay/', authorization: 'Bearer org', body: APP_BODY, ...over };
     expect((await handleRelay(req, d)).status).toBe(status);
     expect(sent).toEqual([]);
+  });
+
+  it("counts an organiser's requests against their quota and refuses one over it with 429 and Retry-After", async () => {
+    const { d, sent, counted } = deps(TOKENS, 1);
+    const req = (authorization: string) => ({ method: 'POST', path: '/', authorization, body: APP_BODY });
+    expect((await handleRelay(req('Bearer player'), d)).status).toBe(403);
+    expect((await handleRelay(req('Bearer org'), d)).status).toBe(200);
+    expect(await handleRelay(req('Bearer org'), d)).toEqual({
+      status: 429,
+      body: { error: 'rate-limited', message: 'Too many notifications' },
+      headers: { 'retry-after': '42' },
+    });
+    expect(sent).toHaveLength(1);
+    // Only a verified organiser's request is counted.
+    expect(counted).toEqual(['o1']);
   });
 
   it('keeps an empty image as an empty member', () => {

@@ -3,6 +3,7 @@
 // only with an organiser's ID token and sent as a push message to the devices
 // subscribed to "adminNotification".
 import { NOTIFICATION_TOPIC, parseRelayBody, type RelayRequest, relayPushMessage } from '../../../src/model/push.js';
+import { QuotaExceeded } from './quotas.js';
 
 /** The relay answers at its own root; behind the hosting rewrite it is /relay. */
 const PATHS = new Set(['', '/', '/relay', '/relay/']);
@@ -16,6 +17,8 @@ export interface RelayDeps {
   /** The verified token's claims, or a rejection for a token that is not valid. */
   verifyIdToken(token: string): Promise<{ readonly uid: string; readonly organiser?: unknown }>;
   send(message: ReturnType<typeof relayTopicMessage>): Promise<string>;
+  /** Counts the request against the organiser's quota; throws QuotaExceeded over it. */
+  spendQuota(uid: string): Promise<void>;
 }
 
 export interface RelayHttp {
@@ -28,6 +31,7 @@ export interface RelayHttp {
 export interface RelayResult {
   readonly status: number;
   readonly body: Record<string, unknown>;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 const failure = (status: number, error: string, message: string): RelayResult => ({
@@ -47,6 +51,12 @@ export async function handleRelay(req: RelayHttp, deps: RelayDeps): Promise<Rela
     return failure(401, 'unauthenticated', 'The ID token is not valid or has expired; sign in again.');
   }
   if (claims.organiser !== true) return failure(403, 'permission-denied', 'Only organisers may send notifications.');
+  try {
+    await deps.spendQuota(claims.uid);
+  } catch (e) {
+    if (!(e instanceof QuotaExceeded)) throw e;
+    return { ...failure(429, 'rate-limited', e.message), headers: { 'retry-after': String(e.retryAfterSeconds) } };
+  }
   const parsed = parseRelayBody(req.body);
   if (typeof parsed === 'string') return failure(400, 'invalid-argument', parsed);
   const id = await deps.send(relayTopicMessage(parsed));

@@ -9,6 +9,7 @@ import { defineInt, defineSecret, defineString } from 'firebase-functions/params
 import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { PUSH_DEVICES } from '../../../src/model/collections.js';
 import { DEFAULT_REMINDER_MINUTES } from '../../../src/model/memberPush.js';
 import { gatewayPaymentsApi } from '../../../src/model/payments/captured.js';
 import { confirmPayment as confirm, PaymentRefusal } from '../../../src/model/payments/credit.js';
@@ -17,11 +18,11 @@ import { handleWebhook } from '../../../src/model/payments/webhook.js';
 import { NOTIFICATION_TOPIC } from '../../../src/model/push.js';
 import { adminOps, adminStore } from './adminStore.js';
 import { adminDeletionStore, refundDeletedTournament } from './deletion.js';
-import { adminMemberStore, bindDevice, forgetNotices, remindDue, tellRoomOpen } from './members.js';
+import { adminMemberStore, bindDevice, deviceId, forgetNotices, remindDue, tellRoomOpen } from './members.js';
 import { spend, spendOrRefuse } from './quotaSettings.js';
 import { handleRelay } from './relay.js';
 import { releaseDueRooms } from './rooms.js';
-import { parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
+import { checkDeviceChange, parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
 
 initializeApp();
 
@@ -48,7 +49,7 @@ function signedIn(auth: { uid: string } | undefined): string {
 
 function asHttpsError(e: unknown): never {
   if (e instanceof PaymentRefusal || e instanceof OrderRefusal) throw new HttpsError(e.code, e.message);
-  if (e instanceof TopicRefusal) throw new HttpsError('invalid-argument', e.message);
+  if (e instanceof TopicRefusal) throw new HttpsError(e.code, e.message);
   throw e;
 }
 
@@ -57,6 +58,9 @@ async function changeTopic(subscribe: boolean, auth: { uid: string } | undefined
   let request: { token: string; topic: string };
   try {
     request = parseTopicRequest(data);
+    // A device bound to another account is that account's: this caller cannot unsubscribe it.
+    const bound = await adminMemberStore(getFirestore()).get(PUSH_DEVICES, deviceId(request.token));
+    checkDeviceChange(typeof bound?.uid === 'string' ? bound.uid : null, uid, subscribe);
   } catch (e) {
     asHttpsError(e);
   }

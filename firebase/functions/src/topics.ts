@@ -1,12 +1,19 @@
 // Topic subscription for web clients, which cannot subscribe themselves: the
 // device's registration token and the topic, checked; only the app's one push
-// topic may be used.
+// topic may be used. Only the callables (for a signed-in caller) bind a token to an
+// account (`pushDevices`, which no client reads or writes): the account signed in on
+// a device is the one that holds its token, so a subscription from another account
+// moves the device to that account, while an unsubscription from an account the
+// device is not bound to is refused and changes nothing.
 import { NOTIFICATION_TOPIC } from '../../../src/model/push.js';
 
 export const TOPICS = new Set([NOTIFICATION_TOPIC]);
 
 export class TopicRefusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code: 'invalid-argument' | 'permission-denied' = 'invalid-argument',
+  ) {
     super(message);
     this.name = 'TopicRefusal';
   }
@@ -19,6 +26,12 @@ export function parseTopicRequest(data: unknown): { token: string; topic: string
   if (typeof d.topic !== 'string' || !TOPICS.has(d.topic))
     throw new TopicRefusal(`topic must be one of: ${[...TOPICS].join(', ')}.`);
   return { token: d.token, topic: d.topic };
+}
+
+/** Refuses an unsubscription of a device that is bound to another account (`boundTo`). */
+export function checkDeviceChange(boundTo: string | null, uid: string, subscribe: boolean): void {
+  if (!subscribe && boundTo !== null && boundTo !== uid)
+    throw new TopicRefusal('This device is registered to another account.', 'permission-denied');
 }
 
 /** The Admin SDK's answer for one token, as an error message or null when it worked. */

@@ -16,11 +16,11 @@
 //   queued it deletes the lease. A worker that died only holds the lease until it
 //   runs out; waiting calls look again when it does.
 //
-// Planned rate: a batch reads the lease, the tournament, up to 200 requests and their
-// players' records, and writes the tournament once plus two documents per request
-// (under the 500 writes a transaction may hold). At a few hundred milliseconds per
-// transaction that is a few writes a second on the tournament document and several
-// hundred joins a second for one tournament.
+// A batch reads the lease, the tournament, up to 200 requests and their players'
+// records, and writes the tournament once plus two documents per request and the
+// lease (under the 500 writes a transaction may hold). Batches grow with the crowd:
+// 2,000 players on 1,000 places are decided in about 10 s on the emulators
+// (`npm run bench -- firebase-join`).
 import { CodedError } from '../../../src/model/codedError.js';
 import { TOURNAMENTS, USERS } from '../../../src/model/collections.js';
 import {

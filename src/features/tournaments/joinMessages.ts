@@ -27,6 +27,8 @@ export function joinFailureMessage(error: unknown, typed: string): string {
     }
   }
   if (isUnavailable(error)) return NO_CONNECTION_MESSAGE;
+  // Over the account's quota of joins: the back end's text says how long to wait.
+  if (error instanceof DatabaseError && error.code === 'resource-exhausted') return error.message;
   if (error instanceof DatabaseError && (error.code === 'permission-denied' || error.code === 'unauthenticated'))
     return 'You are not allowed to join this tournament';
   return 'Could not join: check your connection and try again';

@@ -321,6 +321,36 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
           JoinError,
         );
       });
+
+      it('lets exactly the places in from a crowd of twice as many, tells the others "Tournament Full", and the coins add up', async () => {
+        const tId = id('T');
+        await h.seed(T, tId, tournament(tId, { maxPlayers: 100, fee: 10 }));
+        const players: Awaited<ReturnType<typeof player>>[] = [];
+        while (players.length < 200) players.push(...(await Promise.all(Array.from({ length: 20 }, () => player(30)))));
+        const said = await Promise.all(
+          players.map((p, i) =>
+            joinTournament(p.joins, p.auth, tId, `Crowd${i}`).then(
+              () => 'joined',
+              (e: unknown) => (e instanceof JoinError ? e.message : `failed: ${String(e)}`),
+            ),
+          ),
+        );
+        expect(said.filter((s) => s === 'joined')).toHaveLength(100);
+        expect(said.filter((s) => s !== 'joined')).toEqual(Array(100).fill('Tournament Full'));
+        const t = (await h.read(T, tId))!;
+        expect(t.joinedPlayersCount).toBe(100);
+        const members = new Set((t.joinedPlayers as Array<{ uid: string }>).map((p) => p.uid));
+        expect(members.size).toBe(100);
+        expect(new Set(t.memberUids as string[])).toEqual(members);
+        let coins = 0;
+        for (const [i, p] of players.entries()) {
+          const u = (await h.read(U, p.uid))!;
+          // Each member paid once, and only the players told they joined are members.
+          expect([u.coins, members.has(p.uid)]).toEqual(said[i] === 'joined' ? [20, true] : [30, false]);
+          coins += u.coins as number;
+        }
+        expect(coins + 10 * 100).toBe(200 * 30);
+      }, 180_000);
     });
 
     describe('refunds and rejected withdrawals', () => {

@@ -184,11 +184,12 @@ export async function firebaseJoinStorm(
     ...players.map((p) => ({ collection: USERS, id: p.uid, data: user(p.uid, COINS) })),
   ]);
   // The Functions emulator runs each call at once in a process of its own, up to 50, and
-  // starts those processes on first need (seconds each): a crowd of 50 calls on a
-  // tournament that does not exist first, so that they are running before the clock starts.
+  // starts those processes on first need (seconds each): a crowd on a tournament that
+  // does not exist first, four calls for each process, so that they are running and
+  // warm before the clock starts.
   await Promise.all(
     players
-      .slice(0, WARM_UP)
+      .slice(0, 4 * WARM_UP)
       .map((p, i) =>
         new FirebaseJoins(callable(e, p.idToken))
           .join({ tId: `${tId}-warm-up`, playerGameID: `warm-${i}`, date: '2026-01-01 00:00:00.000' })

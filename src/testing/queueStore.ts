@@ -42,12 +42,12 @@ export function portQueueStore(db: Database): QueueStore {
         where('state', '==', 'queued'),
         orderBy('at'),
       );
-      return (await db.getDocs(q)).docs.slice(0, limit).map((d) => d.id);
+      return (await db.getDocs(q)).docs.slice(0, limit).map((d) => ({ id: d.id, data: d.data()! }));
     },
     runTransaction: (update) =>
       db.runTransaction((tx) =>
         update({
-          getAll: (c, ids) => Promise.all(ids.map(async (id) => data(await tx.get(doc(c, id))))),
+          getAll: (keys) => Promise.all(keys.map(async ([c, id]) => data(await tx.get(doc(c, id))))),
           set: (c, id, d, merge) => void tx.set(doc(c, id), d, { merge }),
           delete: (c, id) => void tx.delete(doc(c, id)),
         }),

@@ -48,12 +48,12 @@ function setup(over = {}, players = 0, coins = 30) {
         try {
           return await update({
             ...tx,
-            getAll: (c, ids) => {
-              if (c === 'alltournaments' && !writer) {
+            getAll: (keys) => {
+              if (keys.some(([c]) => c === 'alltournaments') && !writer) {
                 writer = true;
                 mostWriters = Math.max(mostWriters, ++writers);
               }
-              return tx.getAll(c, ids);
+              return tx.getAll(keys);
             },
           });
         } finally {

@@ -30,6 +30,7 @@ import {
   planJoins,
   type QueuedJoin,
 } from '../../../src/model/join.js';
+import type { ConditionalStore } from './conditionalStore.js';
 
 export const JOIN_REQUESTS = 'joinRequests';
 /** One lease document per tournament: `holder`, the request whose call works the queue, and `until`. */
@@ -38,32 +39,23 @@ export const JOIN_BATCH = 200;
 
 type Data = Record<string, unknown>;
 
+/** A document by collection and id. */
+export type DocKey = readonly [collection: string, id: string];
+
 export interface QueueTransaction {
-  /** Reads the documents of one collection by id, in the order given (undefined for a missing one). */
-  getAll(collection: string, ids: readonly string[]): Promise<Array<Data | undefined>>;
+  /** Reads the documents in one round trip, in the order given (undefined for a missing one). */
+  getAll(keys: readonly DocKey[]): Promise<Array<Data | undefined>>;
   set(collection: string, id: string, data: Data, merge: boolean): void;
   delete(collection: string, id: string): void;
 }
 
-/** A document as read, with a token of the version read (for a conditional write). */
-export interface Versioned {
-  readonly data: Data;
-  readonly version: unknown;
-}
-
-export interface QueueStore {
+export interface QueueStore extends ConditionalStore {
   /** Stores a new document under a fresh id and returns the id. */
   add(collection: string, data: Data): Promise<string>;
-  get(collection: string, id: string): Promise<Versioned | undefined>;
-  /**
-   * One write, no transaction: replaces the document only if it is still the version
-   * read (`null`: only if it does not exist). False when it was not.
-   */
-  putIf(collection: string, id: string, data: Data, version: unknown): Promise<boolean>;
   /** Follows one document: `next` gets its data (undefined while it is missing) now and on every change. */
   watch(collection: string, id: string, next: (data: Data | undefined) => void, fail: (e: unknown) => void): () => void;
-  /** Ids of up to `limit` requests of the tournament still queued, oldest `at` first. */
-  queued(tId: string, limit: number): Promise<string[]>;
+  /** Up to `limit` requests of the tournament still queued, oldest `at` first. */
+  queued(tId: string, limit: number): Promise<Array<{ id: string; data: Data }>>;
   runTransaction<T>(update: (tx: QueueTransaction) => Promise<T>): Promise<T>;
 }
 
@@ -111,19 +103,25 @@ export async function decideBatch(
   holder: string,
   until: number,
 ): Promise<number | null> {
-  const ids = await store.queued(tId, JOIN_BATCH);
+  const queued = await store.queued(tId, JOIN_BATCH);
+  // Every read in one round trip: the players are those the queue shows; the requests
+  // are read again here, so one answered or withdrawn meanwhile is left alone.
+  const uids = [...new Set(queued.map((r) => String(r.data.uid)))];
   return store.runTransaction(async (tx) => {
-    const [lease] = await tx.getAll(JOIN_WORKERS, [tId]);
+    const [lease, tournament, ...rest] = await tx.getAll([
+      [JOIN_WORKERS, tId],
+      [TOURNAMENTS, tId],
+      ...queued.map((r): DocKey => [JOIN_REQUESTS, r.id]),
+      ...uids.map((uid): DocKey => [USERS, uid]),
+    ]);
     if (leaseOf(lease)?.holder !== holder) return null;
-    if (ids.length === 0) return 0;
-    const requests = await tx.getAll(JOIN_REQUESTS, ids);
-    const open = ids.flatMap((id, i) => {
+    if (queued.length === 0) return 0;
+    const requests = rest.slice(0, queued.length);
+    const users = rest.slice(queued.length);
+    const open = queued.flatMap(({ id }, i) => {
       const r = requests[i];
       return r?.state === 'queued' ? [{ id, join: queuedJoin(r) }] : [];
     });
-    const [tournament] = await tx.getAll(TOURNAMENTS, [tId]);
-    const uids = [...new Set(open.map((r) => r.join.uid))];
-    const users = await tx.getAll(USERS, uids);
     const plan = planJoins(
       tournament,
       new Map(uids.map((uid, i) => [uid, users[i]])),
@@ -152,12 +150,15 @@ export async function handOn(
   now: number,
   leaseMs: number,
 ): Promise<boolean> {
-  const [next] = await store.queued(tId, 1);
+  const next = (await store.queued(tId, 1))[0]?.id;
   return store.runTransaction(async (tx) => {
-    const lease = leaseOf((await tx.getAll(JOIN_WORKERS, [tId]))[0]);
+    const [leaseData, request] = await tx.getAll([
+      [JOIN_WORKERS, tId],
+      ...(next === undefined ? [] : [[JOIN_REQUESTS, next] as const]),
+    ]);
+    const lease = leaseOf(leaseData);
     const mine = from === null ? lease === null || lease.until <= now : lease?.holder === from;
     if (!mine) return false;
-    const [request] = next === undefined ? [undefined] : await tx.getAll(JOIN_REQUESTS, [next]);
     if (next === undefined || request?.state !== 'queued') {
       if (lease) tx.delete(JOIN_WORKERS, tId);
       return true;
@@ -329,7 +330,7 @@ function lateRefusal(): JoinQueueRefusal {
 /** Withdraws a request still queued; hands back its answer instead when it was answered meanwhile. */
 function withdraw(store: QueueStore, id: string): Promise<JoinAnswer | null> {
   return store.runTransaction(async (tx) => {
-    const [mine] = await tx.getAll(JOIN_REQUESTS, [id]);
+    const [mine] = await tx.getAll([[JOIN_REQUESTS, id]]);
     if (mine?.state === 'answered') return mine.answer as JoinAnswer;
     if (mine?.state === 'queued') tx.set(JOIN_REQUESTS, id, { state: 'withdrawn' }, true);
     return null;

@@ -2,7 +2,7 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineString } from 'firebase-functions/params';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { adminStore } from './adminStore.js';
+import { adminQueueStore } from './adminQueueStore.js';
 import { QUOTA_DEFAULTS, QuotaExceeded, type QuotaKind, quotaLimit, spendQuota } from './quotas.js';
 
 const SETTINGS = {
@@ -22,7 +22,7 @@ const SETTINGS = {
 
 /** Counts the call against the account's quota; over it, QuotaExceeded. */
 export function spend(kind: QuotaKind, uid: string): Promise<void> {
-  return spendQuota(adminStore(getFirestore()), kind, uid, quotaLimit(kind, SETTINGS[kind].value()), Date.now());
+  return spendQuota(adminQueueStore(getFirestore()), kind, uid, quotaLimit(kind, SETTINGS[kind].value()), Date.now());
 }
 
 /** The callables' form of a quota refusal. */

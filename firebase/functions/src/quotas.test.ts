@@ -1,17 +1,18 @@
 // The callables' per-account quotas on the embedded document engine: a window of
 // COUNT calls per account and kind, a refusal that counts nothing and says how long
-// to wait, and a fresh window after it.
+// to wait, a fresh window after it, and calls at the same moment.
 import { describe, expect, it } from 'vitest';
+import { doc } from '../../../src/data/ports';
 import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
-import { portStore } from '../../../src/testing/portStore';
-import { QUOTA_DEFAULTS, QuotaExceeded, quotaLimit, spendQuota } from './quotas.js';
+import { portQueueStore } from '../../../src/testing/queueStore';
+import { QUOTA_DEFAULTS, QUOTAS, QuotaExceeded, quotaLimit, spendQuota } from './quotas.js';
 
 const LIMIT = { max: 3, windowSeconds: 60 };
 const T0 = 1_000_000;
 
 describe('the quotas', () => {
   it('let COUNT calls through per window, refuse the next ones without counting them, and start afresh after it', async () => {
-    const store = portStore(createInProcessBackend().backend.db);
+    const store = portQueueStore(createInProcessBackend().backend.db);
     const spend = (at: number, uid = 'u1') => spendQuota(store, 'joins', uid, LIMIT, at);
     for (const at of [T0, T0 + 1000, T0 + 2000]) await spend(at);
     const refusal = await spend(T0 + 30_000).catch((e: unknown) => e);
@@ -29,14 +30,20 @@ describe('the quotas', () => {
     await expect(spend(T0 + 60_003)).rejects.toBeInstanceOf(QuotaExceeded);
   });
 
-  it('count every one of many calls at once exactly once', async () => {
-    const store = portStore(createInProcessBackend().backend.db);
+  it('never let more than COUNT through from many calls at once, and count each one let through once', async () => {
+    const b = createInProcessBackend();
+    const store = portQueueStore(b.backend.db);
     const limit = { max: 10, windowSeconds: 60 };
     const results = await Promise.allSettled(
       Array.from({ length: 25 }, () => spendQuota(store, 'relay', 'u1', limit, T0)),
     );
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
-    expect(results.filter((r) => r.status === 'rejected' && r.reason instanceof QuotaExceeded)).toHaveLength(15);
+    const through = results.filter((r) => r.status === 'fulfilled').length;
+    expect(through).toBeGreaterThan(0);
+    expect(through).toBeLessThanOrEqual(10);
+    expect(results.filter((r) => r.status === 'rejected' && r.reason instanceof QuotaExceeded)).toHaveLength(
+      25 - through,
+    );
+    expect(b.engine.get(doc(QUOTAS, 'relay_u1')).data).toMatchObject({ count: through });
   });
 
   it.each([

@@ -1,10 +1,13 @@
 // Per-account quotas of the functions a hostile client would hammer (joins, payment
 // orders, the relay), like the embedded server's rate limits: a fixed window per
 // account and kind, counted in one document each (`quotas/{kind}_{uid}`), which only
-// that account's own calls touch, so a crowd of players never shares one. A call over
-// its quota changes nothing and is told how long to wait.
-import type { Store } from '../../../src/model/payments/credit.js';
+// that account's own calls touch, so a crowd of players never shares one. A count is
+// a read and one conditional write, no transaction: calls of one account at the same
+// moment take turns by the write's precondition, and one that keeps losing is refused
+// rather than counted twice. A call over its quota changes nothing and is told how
+// long to wait.
 import { type Limit, parseLimit, tooManyText } from '../../../src/model/rateLimit.js';
+import type { ConditionalStore } from './conditionalStore.js';
 
 export const QUOTAS = 'quotas';
 
@@ -29,21 +32,35 @@ export function quotaLimit(kind: QuotaKind, setting: string | undefined): Limit 
   return parseLimit(setting ?? '') ?? (parseLimit(QUOTA_DEFAULTS[kind]) as Limit);
 }
 
+/** How many times a count is tried before a call that keeps losing its turn is refused. */
+const TRIES = 5;
+
 /** Counts one call of `uid` against its quota, or throws QuotaExceeded (and counts nothing). */
-export async function spendQuota(store: Store, kind: QuotaKind, uid: string, limit: Limit, now: number): Promise<void> {
+export async function spendQuota(
+  store: ConditionalStore,
+  kind: QuotaKind,
+  uid: string,
+  limit: Limit,
+  now: number,
+): Promise<void> {
   const id = `${kind}_${uid}`;
-  const wait = await store.runTransaction(async (tx) => {
-    const q = await tx.get(QUOTAS, id);
+  for (let i = 0; i < TRIES; i++) {
+    const read = await store.get(QUOTAS, id);
+    const q = read?.data;
     const start = typeof q?.start === 'number' ? q.start : 0;
     const count = typeof q?.count === 'number' ? q.count : 0;
     const end = start + limit.windowSeconds * 1000;
-    if (now >= end) {
-      tx.set(QUOTAS, id, { uid, kind, start: now, count: 1 }, false);
-      return 0;
+    const next =
+      now >= end
+        ? { uid, kind, start: now, count: 1 }
+        : count < limit.max
+          ? { uid, kind, start, count: count + 1 }
+          : null;
+    if (!next) {
+      const wait = Math.max(1, Math.ceil((end - now) / 1000));
+      throw new QuotaExceeded(wait, tooManyText(WHAT[kind], wait));
     }
-    if (count >= limit.max) return Math.max(1, Math.ceil((end - now) / 1000));
-    tx.set(QUOTAS, id, { uid, kind, start, count: count + 1 }, false);
-    return 0;
-  });
-  if (wait > 0) throw new QuotaExceeded(wait, tooManyText(WHAT[kind], wait));
+    if (await store.putIf(QUOTAS, id, next, read?.version ?? null)) return;
+  }
+  throw new QuotaExceeded(1, tooManyText(WHAT[kind], 1));
 }

@@ -3,6 +3,7 @@
 // emulators, each through the data service's join (the call the "Join" button ends
 // in) over the callable's HTTP protocol, with an ID token from the Auth emulator and
 // the first-sign-in record a real player has. Then the books must balance.
+import { Agent, request } from 'node:http';
 import { FirebaseJoins } from '../src/data/firebase/joins';
 import type { Auth, AuthUser } from '../src/data/ports';
 import { JoinError, joinTournament } from '../src/data/service/joinTournament';
@@ -134,25 +135,58 @@ async function inWaves<T, R>(items: readonly T[], width: number, task: (item: T)
   return out;
 }
 
+/**
+ * The players' connections to the Functions emulator: one machine opening 2,000 at the
+ * same moment overflows the emulator's queue of connections not yet accepted, which
+ * then resets some (a real crowd comes through the platform's front end instead), so
+ * at most 256 at a time, each for one call (a kept-alive one can be closed by the
+ * emulator as it is reused). Calls beyond them wait on this side, inside the time measured.
+ */
+const connections = new Agent({ keepAlive: false, maxSockets: 256 });
+
 /** The callable's HTTP protocol, as the SDK speaks it: {data} in, {result} or {error} out. */
 function callable(e: FirebaseEmulators, idToken: string) {
-  return async (name: string, data: unknown): Promise<unknown> => {
-    const res = await fetch(`http://${e.functions}/${e.project}/us-central1/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ data }),
-      signal: AbortSignal.timeout(GIVE_UP_MS),
+  return (name: string, data: unknown): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const body = JSON.stringify({ data });
+      const req = request(
+        `http://${e.functions}/${e.project}/us-central1/${name}`,
+        {
+          method: 'POST',
+          agent: connections,
+          timeout: GIVE_UP_MS,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            authorization: `Bearer ${idToken}`,
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          res.on('end', () => {
+            let answer: { result?: unknown; error?: { status?: string; message?: string } } = {};
+            try {
+              answer = JSON.parse(text);
+            } catch {}
+            if (answer.error || res.statusCode !== 200) {
+              const status = (answer.error?.status ?? 'internal').toLowerCase().replace(/_/g, '-');
+              reject(
+                Object.assign(new Error(answer.error?.message ?? `HTTP ${res.statusCode}`), {
+                  code: `functions/${status}`,
+                }),
+              );
+            } else resolve(answer.result);
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error(`No answer in ${GIVE_UP_MS} ms`)));
+      req.on('error', reject);
+      req.end(body);
     });
-    const body = (await res.json().catch(() => ({}))) as {
-      result?: unknown;
-      error?: { status?: string; message?: string };
-    };
-    if (body.error || !res.ok)
-      throw Object.assign(new Error(body.error?.message ?? `HTTP ${res.status}`), {
-        code: `functions/${(body.error?.status ?? 'internal').toLowerCase().replace(/_/g, '-')}`,
-      });
-    return body.result;
-  };
 }
 
 function authOf(uid: string): Auth {

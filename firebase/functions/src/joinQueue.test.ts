@@ -2,7 +2,7 @@
 // port: a crowd decided in batches by one writer at a time with nobody over
 // capacity, workers taking turns, arrival order, a worker that died, a call that
 // gave up, and bad input.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { doc } from '../../../src/data/ports';
 import { tournamentDocument } from '../../../src/testing/documents';
 import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
@@ -157,6 +157,34 @@ describe('the join queue', () => {
     s.b.engine.commit([lease('w', Date.now() + 60_000)]);
     expect(await decideBatch(s.store, 't1', 'w', Date.now() + 60_000)).toBe(0);
     expect(s.user('u0').coins).toBe(20);
+  });
+
+  it('a worker whose batch fails gives the lease on at once, and the crowd is answered all the same', async () => {
+    const s = setup({ maxPlayers: 5 }, 12);
+    let failures = 1;
+    const failing: QueueStore = {
+      ...s.store,
+      runTransaction: (update) =>
+        s.store.runTransaction((tx) =>
+          update({
+            ...tx,
+            getAll: (keys) =>
+              keys.some(([c]) => c === 'alltournaments') && failures-- > 0
+                ? Promise.reject(new Error('unavailable'))
+                : tx.getAll(keys),
+          }),
+        ),
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A lease that outlasts the test: only the hand-on lets anyone else work.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => join(failing, `u${i}`, `P${i}`, { leaseMs: 3_600_000 })),
+    );
+    expect(logged).toHaveBeenCalledWith('The join worker failed:', expect.any(Error));
+    logged.mockRestore();
+    expect(answers.filter((a) => a.outcome === 'joined')).toHaveLength(5);
+    expect(answers.filter((a) => a.outcome === 'refused' && a.reason === 'full')).toHaveLength(7);
+    expect(s.mostWriters()).toBe(1);
   });
 
   it('a call that waited too long withdraws its request, which no later worker applies', async () => {

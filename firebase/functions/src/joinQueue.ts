@@ -170,8 +170,8 @@ export async function handOn(
 }
 
 /**
- * Takes the lease for `me` when it is free or has run out, with one conditional write.
- * Returns the lease that stands in the way otherwise.
+ * Takes the lease for `me` when it is free or has run out, with one conditional write
+ * (or finds it handed to `me` already). Returns the lease that stands in the way otherwise.
  */
 async function claim(
   store: QueueStore,
@@ -182,6 +182,7 @@ async function claim(
 ): Promise<Lease | 'mine'> {
   const read = await store.get(JOIN_WORKERS, tId);
   const lease = leaseOf(read?.data);
+  if (lease?.holder === me) return 'mine';
   if (lease && lease.until > clock.now()) return lease;
   const taken = await store.putIf(
     JOIN_WORKERS,

@@ -8,9 +8,16 @@ import { FirebaseJoins } from '../src/data/firebase/joins';
 import type { Auth, AuthUser } from '../src/data/ports';
 import { JoinError, joinTournament } from '../src/data/service/joinTournament';
 import { TOURNAMENTS, USERS } from '../src/model/collections';
-import type { FirebaseEmulators } from './firebaseEmulators';
 import { percentile } from './lib';
 import { tournament, user } from './seed';
+
+/** Where the emulators listen (host:port each), as scripts/emulators.mjs gives them. */
+export interface FirebaseEmulators {
+  readonly project: string;
+  readonly firestore: string;
+  readonly auth: string;
+  readonly functions: string;
+}
 
 export interface FirebaseJoinStormResult {
   readonly clients: number;

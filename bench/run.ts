@@ -157,34 +157,49 @@ if (run('soak')) {
 }
 
 if (run('firebase-join')) {
-  const missing = missingForEmulators();
-  if (missing) {
-    console.log(`\nJoin storm on Firebase: skipped, the emulators need ${missing}`);
+  const tools = emulatorTools();
+  if (!tools.ready) {
+    console.log(
+      `\nJoin storm on Firebase: SKIPPED, the emulators cannot run here. Install:\n- ${tools.missing.join('\n- ')}`,
+    );
   } else {
-    const emulators = await startFirebaseEmulators();
-    let f: Awaited<ReturnType<typeof firebaseJoinStorm>>;
+    // The storm runs in a process of its own inside the emulator harness; the embedded
+    // storm runs here once the emulators have stopped, so the two do not share the machine.
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-firebase-'));
+    const resultFile = join(dir, 'result.json');
+    let f: FirebaseJoinStormResult | null = null;
     try {
-      f = await firebaseJoinStorm(emulators, 2000, 1000);
+      const code = await runOnEmulators([process.execPath, '--import', 'tsx', 'bench/firebaseJoinOnEmulators.ts'], {
+        env: { BENCH_RESULT: resultFile },
+        quiet: true,
+      });
+      if (code === 0) f = JSON.parse(readFileSync(resultFile, 'utf8')) as FirebaseJoinStormResult;
     } finally {
-      await emulators.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
     const e = await joinStorm(2000, 1000);
-    console.log(
-      `\nJoin storm on Firebase: ${f.clients} players call the join function at once for ${f.capacity} places with a fee, on the emulators; beside it the embedded back end's storm`,
-    );
-    console.log('                       joins/s        p50        p95        p99        max');
-    console.log(
-      `  Firebase emulators ${f.joinsPerSecond.toFixed(0).padStart(10)} ${ms(f.p50).padStart(10)} ${ms(f.p95).padStart(10)} ${ms(f.p99).padStart(10)} ${ms(f.max).padStart(10)}`,
-    );
-    console.log(
-      `  embedded server    ${e.joinsPerSecond.toFixed(0).padStart(10)} ${ms(e.p50).padStart(10)} ${ms(e.p95).padStart(10)} ${ms(e.p99).padStart(10)}`,
-    );
-    console.log(`  ratio (joins/s)    ${(f.joinsPerSecond / e.joinsPerSecond).toFixed(3)}`);
-    console.log(`  Firebase: joined ${f.joined}, told "Tournament Full" ${f.toldFull}, in ${f.seconds.toFixed(2)} s`);
-    for (const [text, n] of Object.entries(f.otherMessages)) console.log(`  Firebase: told "${text}": ${n}`);
-    for (const [name, ok] of Object.entries(f.checks)) console.log(`  check ${name}: ${ok ? 'ok' : 'FAILED'}`);
-    console.log(`  embedded: joined ${e.joined}, told "Tournament Full" ${e.toldFull}, in ${e.seconds.toFixed(2)} s`);
-    if (!Object.values(f.checks).every(Boolean) || !Object.values(e.checks).every(Boolean)) failed = true;
+    if (!f) {
+      console.log('\nJoin storm on Firebase: the run on the emulators failed (see above)');
+      failed = true;
+    } else {
+      console.log(
+        `\nJoin storm on Firebase: ${f.clients} players call the join function at once for ${f.capacity} places with a fee, on the emulators; beside it the embedded back end's storm of the same run`,
+      );
+      console.log('                       joins/s        p50        p95        p99        max');
+      console.log(
+        `  Firebase emulators ${f.joinsPerSecond.toFixed(0).padStart(10)} ${ms(f.p50).padStart(10)} ${ms(f.p95).padStart(10)} ${ms(f.p99).padStart(10)} ${ms(f.max).padStart(10)}`,
+      );
+      console.log(
+        `  embedded server    ${e.joinsPerSecond.toFixed(0).padStart(10)} ${ms(e.p50).padStart(10)} ${ms(e.p95).padStart(10)} ${ms(e.p99).padStart(10)}`,
+      );
+      console.log(`  ratio (joins/s)    ${(f.joinsPerSecond / e.joinsPerSecond).toFixed(3)}`);
+      console.log(`  Firebase: joined ${f.joined}, told "Tournament Full" ${f.toldFull}, in ${f.seconds.toFixed(2)} s`);
+      for (const [text, n] of Object.entries(f.otherMessages)) console.log(`  Firebase: told "${text}": ${n}`);
+      for (const [name, ok] of Object.entries(f.checks)) console.log(`  check ${name}: ${ok ? 'ok' : 'FAILED'}`);
+      console.log(`  embedded: joined ${e.joined}, told "Tournament Full" ${e.toldFull}, in ${e.seconds.toFixed(2)} s`);
+      if (!Object.values(f.checks).every(Boolean)) failed = true;
+    }
+    if (!Object.values(e.checks).every(Boolean)) failed = true;
   }
 }
 

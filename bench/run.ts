@@ -5,10 +5,13 @@
 // day of tournaments, 5 minutes unless a length is given: 30, 30m, 90s, 2h).
 
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildIfStale } from '../scripts/buildIfStale.mjs';
+import { emulatorTools, runOnEmulators } from '../scripts/emulators.mjs';
 import { fanout } from './fanout';
-import { missingForEmulators, startFirebaseEmulators } from './firebaseEmulators';
-import { firebaseJoinStorm } from './firebaseJoinStorm';
+import type { FirebaseJoinStormResult } from './firebaseJoinStorm';
 import { type FirstScreenFigures, firstScreen } from './firstScreen';
 import { joinStorm } from './joinStorm';
 import { ms } from './lib';

@@ -758,20 +758,23 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         ['joinRequests', { tId: 't', uid: 'u', state: 'answered', answer: { outcome: 'joined' } }],
         ['joinWorkers', { holder: 'mine', until: 9e12 }],
         ['quotas', { uid: 'u', kind: 'joins', start: 0, count: 0 }],
-        ['messagingTokens', { token: 'a-device-token', uid: 'u', topics: [] }],
+        ['pushDevices', { uid: 'u', token: 'a-device-token' }],
       ];
-      it.each(functionsOwn)('keeps %s to the functions: players and organisers neither read nor write it', async (collectionName, data) => {
-        const a = await player();
-        const ref = doc(collectionName, id('own'));
-        await h.seed(collectionName, ref.id, data);
-        for (const actor of [a, organiser]) {
-          await expect(actor.db.getDoc(ref)).rejects.toMatchObject({ code: 'permission-denied' });
-          await expect(actor.db.setDoc(ref, { ...data, uid: actor.uid })).rejects.toMatchObject({
-            code: 'permission-denied',
-          });
-        }
-        expect(await h.read(collectionName, ref.id)).toEqual(data);
-      });
+      it.each(functionsOwn)(
+        'keeps %s to the functions: players and organisers neither read nor write it',
+        async (collectionName, data) => {
+          const a = await player();
+          const ref = doc(collectionName, id('own'));
+          await h.seed(collectionName, ref.id, data);
+          for (const actor of [a, organiser]) {
+            await expect(actor.db.getDoc(ref)).rejects.toMatchObject({ code: 'permission-denied' });
+            await expect(actor.db.setDoc(ref, { ...data, uid: actor.uid })).rejects.toMatchObject({
+              code: 'permission-denied',
+            });
+          }
+          expect(await h.read(collectionName, ref.id)).toEqual(data);
+        },
+      );
 
       it('refuses everything to a connection with nobody signed in', async () => {
         const db = await h.anonymousConnection();

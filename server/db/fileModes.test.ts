@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../src/testing/testServer';
 import { runLedgerCommand } from '../cli/ledger';
 import { loadSettings } from '../settings';
-import { backupDataDir } from './backup';
+import { backupDataDir, restoreInto } from './backup';
 
 const root = mkdtempSync(join(tmpdir(), 'vantrel-modes-'));
 let umask: number;
@@ -62,12 +62,17 @@ describe('under umask 022', () => {
     });
   });
 
-  it('a backup written into an open folder is 600 too', async () => {
+  it('a backup written into an open folder is 600 too, and so is what a restore of a readable copy makes', async () => {
     const dataDir = join(root, 'fresh', 'data');
     const open = join(root, 'open');
     mkdirSync(open, { mode: 0o755 });
     await backupDataDir(dataDir, join(open, 'manual.sqlite'));
     expect(modes(open)).toEqual({ '.': '755', 'manual.sqlite': '600' });
+    // A copy that travelled (mailed, unpacked) and came back readable by all.
+    chmodSync(join(open, 'manual.sqlite'), 0o644);
+    const restored = join(root, 'restored', 'data');
+    await restoreInto(join(open, 'manual.sqlite'), restored);
+    expect(modes(restored)).toEqual({ '.': '700', 'vantrel.sqlite': '600' });
   });
 
   it('what an older version left readable is named by the ledger check, and tightened by the next start', async () => {

@@ -1,7 +1,9 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import type { Write } from '../../model/writes';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { AnswerStore } from '../local/answerStore';
 import { doc } from '../ports';
 import { deleteYourData } from './account';
 
@@ -30,5 +32,18 @@ describe('deleteYourData', () => {
     const setup = setUp(true);
     await expect(deleteYourData(setup.backend, 'someone-else')).rejects.toThrow();
     expect(setup.auth.currentUser?.uid).toBe('u1');
+  });
+
+  it.each([
+    ['done', 'u1'],
+    ['refused', 'someone-else'],
+  ])("forgets the device's copy of the account's reads first (%s)", async (_name, uid) => {
+    const setup = setUp(true);
+    const copy = new AnswerStore(`delete-your-data-${uid}`);
+    await copy.setOwner('u1');
+    copy.put('d:roomdetails/t1', { exists: true, data: { roomId: 'R1', roomPassword: 'secret' } });
+    await copy.settled();
+    await deleteYourData({ ...setup.backend, deviceCopy: copy }, uid).catch(() => undefined);
+    expect(await copy.get('d:roomdetails/t1')).toBeUndefined();
   });
 });

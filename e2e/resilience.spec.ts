@@ -209,7 +209,14 @@ test("visited once, a game's list, a tournament page and the wallet's history op
   await expect(page.getByTestId(`tournament-card-${t.tId}`)).toBeVisible();
   await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
   await expect(banner(page)).toHaveText(OUT_OF_REACH);
+  await expectAccessible(page, 'game list offline');
   await shot(page, 'offline-list');
+  // At the narrowest width too, the line and the list fit and stay accessible.
+  await page.setViewportSize({ width: 320, height: 844 });
+  await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+  await expectAccessible(page, 'game list offline at 320');
+  await shot(page, 'offline-list-320');
+  await page.setViewportSize({ width: 390, height: 844 });
   // Opened from the list: the list's record stands until its document answers, never a blank one.
   await page.getByTestId(`tournament-card-${listed.tId}`).getByRole('button', { name: 'Listed Only Cup' }).click();
   const listedPage = page.getByTestId(`tournament-page-${listed.tId}`);

@@ -9,11 +9,11 @@ import {
   type ConnectionState,
   type Connectivity,
   type Database,
+  DatabaseError,
   type DocumentData,
   type DocumentRef,
   type DocumentSnapshot,
   docPath,
-  isUnavailable,
   type Query,
   type QuerySnapshot,
   type SetOptions,
@@ -55,6 +55,8 @@ function queryFrom(kept: StoredAnswer): QuerySnapshot | undefined {
 }
 
 const outOfReach = (state: ConnectionState) => state === 'offline' || state === 'reconnecting';
+// As the port's isUnavailable, written here so that the first screen's code needs no chunk of its own for it.
+const unanswered = (e: unknown) => e instanceof DatabaseError && e.code === 'unavailable';
 
 export class KeptAnswersDatabase implements Database {
   constructor(
@@ -117,7 +119,7 @@ export class KeptAnswersDatabase implements Database {
       this.store.put(key, body(answer));
       return answer;
     } catch (e) {
-      if (!isUnavailable(e)) throw e;
+      if (!unanswered(e)) throw e;
       const kept = await this.store.get(key);
       const snapshot = kept && fromKept(kept);
       if (!snapshot) throw e;

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { useLoadedWhileOutOfReach } from '../../data/reconnects';
 import { firestoreService } from '../../data/service';
 import { useFeed } from '../../data/session';
 import {
@@ -7,7 +6,6 @@ import {
   DesignText,
   ErrorMessage,
   LottieAsset,
-  OfflineLine,
   rememberFirstScreenCards,
   storedFirstScreenCards,
 } from '../../design';
@@ -17,6 +15,7 @@ import './catalogue.css';
 
 // Nothing to see until pulled: its code comes after the first screen.
 const CatalogueRefresher = lazy(() => import('./CatalogueRefresher'));
+const CatalogueOfflineLine = lazy(() => import('./CatalogueOfflineLine'));
 
 /**
  * The game catalogue: every category, live, by "date". It is the body of a
@@ -30,7 +29,6 @@ export function NewGamesScreen() {
   // What the last visit showed stands until the live list arrives (the first
   // screen's copy drew the same cards, so the app takes over without a change).
   const [stored] = useState(() => storedFirstScreenCards().map((card) => NewGames.fromJson({ ...card })));
-  const loadedAt = useLoadedWhileOutOfReach(feed.status === 'value' ? feed.value : undefined);
   const [refresherWanted, setRefresherWanted] = useState(false);
   useEffect(() => {
     let alive = true;
@@ -75,7 +73,11 @@ export function NewGamesScreen() {
     case 'value':
       body = (
         <div className="c-list" data-testid="catalogue">
-          <OfflineLine at={loadedAt} />
+          {refresherWanted && (
+            <Suspense fallback={null}>
+              <CatalogueOfflineLine shown={feed.value} />
+            </Suspense>
+          )}
           {feed.value.map((game) => (
             <NewGamesItem key={game.id} game={game} />
           ))}

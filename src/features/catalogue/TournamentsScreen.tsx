@@ -52,7 +52,8 @@ export function TournamentsScreen({ game, tabs }: { game: NewGames; tabs: GameTa
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <div className="c-title-scroll">
+          {/* A long title scrolls sideways: a keyboard can reach and scroll it too. */}
+          <div className="c-title-scroll" tabIndex={0}>
             <DesignText text={game.title} type="b1" size={20} weight={700} color={colors.white} />
           </div>
         </IonToolbar>

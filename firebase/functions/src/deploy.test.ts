@@ -30,6 +30,7 @@ describe('the functions a deploy creates', () => {
   > = [
     ['subscribeToTopic', 'callable', []],
     ['unsubscribeFromTopic', 'callable', []],
+    ['releasePushDevice', 'callable', []],
     ['relay', 'https', []],
     ['createPaymentOrder', 'callable', ['PAYMENT_KEY_SECRET']],
     ['confirmPayment', 'callable', ['PAYMENT_KEY_SECRET']],
@@ -80,6 +81,7 @@ describe('callables', () => {
   const callables = [
     'subscribeToTopic',
     'unsubscribeFromTopic',
+    'releasePushDevice',
     'createPaymentOrder',
     'confirmPayment',
     'joinTournament',
@@ -89,6 +91,12 @@ describe('callables', () => {
       code: 'unauthenticated',
       httpErrorCode: { status: 401 },
     });
+  });
+
+  it('a device release without a token is refused as invalid before Firestore is reached', async () => {
+    await expect(
+      callable('releasePushDevice')({ data: {}, auth: { uid: 'u1', token: {} }, rawRequest: {} }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('a topic change with a bad request is refused as invalid before messaging is reached', async () => {

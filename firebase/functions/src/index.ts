@@ -22,7 +22,7 @@ import { adminMemberStore, bindDevice, deviceId, forgetNotices, remindDue, tellR
 import { spend, spendOrRefuse } from './quotaSettings.js';
 import { handleRelay } from './relay.js';
 import { releaseDueRooms } from './rooms.js';
-import { checkDeviceChange, parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
+import { checkDeviceChange, parseDeviceToken, parseTopicRequest, TopicRefusal, topicFailure } from './topics.js';
 
 initializeApp();
 
@@ -78,6 +78,19 @@ async function changeTopic(subscribe: boolean, auth: { uid: string } | undefined
 
 export const subscribeToTopic = onCall((request) => changeTopic(true, request.auth, request.data));
 export const unsubscribeFromTopic = onCall((request) => changeTopic(false, request.auth, request.data));
+
+// Called before a sign-out: the device stops hearing of the account's own tournaments; its topic stays.
+export const releasePushDevice = onCall(async (request) => {
+  const uid = signedIn(request.auth);
+  let token: string;
+  try {
+    token = parseDeviceToken(request.data);
+  } catch (e) {
+    asHttpsError(e);
+  }
+  await bindDevice(adminMemberStore(getFirestore()), uid, token, false);
+  return { ok: true };
+});
 
 // Any origin may call it (the app may be served elsewhere than the hosting site): only an
 // organiser's ID token gets a message sent.

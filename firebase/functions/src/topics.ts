@@ -19,6 +19,14 @@ export class TopicRefusal extends Error {
   }
 }
 
+/** The device's registration token of a request, checked. */
+export function parseDeviceToken(data: unknown): string {
+  const d = (typeof data === 'object' && data !== null ? data : {}) as { token?: unknown };
+  if (typeof d.token !== 'string' || d.token.length < 10 || d.token.length > 4096)
+    throw new TopicRefusal('token must be the device registration token.');
+  return d.token;
+}
+
 export function parseTopicRequest(data: unknown): { token: string; topic: string } {
   const d = (typeof data === 'object' && data !== null ? data : {}) as { token?: unknown; topic?: unknown };
   if (typeof d.token !== 'string' || d.token.length < 10 || d.token.length > 4096)

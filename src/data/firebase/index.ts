@@ -43,7 +43,7 @@ export { parseFirebaseConfig, settingsFromEnv } from './settings';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
-function authSdk(auth: SdkAuth): AuthSdk {
+function authSdk(auth: SdkAuth, beforeSignOut: () => Promise<void>): AuthSdk {
   const google = () => new GoogleAuthProvider();
   return {
     currentUser: () => auth.currentUser,
@@ -53,7 +53,10 @@ function authSdk(auth: SdkAuth): AuthSdk {
     signInWithGooglePopup: () => signInWithPopup(auth, google()),
     signInWithGoogleRedirect: () => signInWithRedirect(auth, google()),
     redirectResult: () => (inBrowser ? getRedirectResult(auth) : Promise.resolve(null)),
-    signOut: () => signOut(auth),
+    signOut: async () => {
+      await beforeSignOut().catch(() => {});
+      await signOut(auth);
+    },
   };
 }
 
@@ -88,6 +91,9 @@ function messagingSdk(app: FirebaseApp, settings: FirebaseSettings, call: CallFu
     },
     callTopicFunction: async (name, token, topic) => {
       await call(name, { token, topic });
+    },
+    callReleaseDevice: async (token) => {
+      await call('releasePushDevice', { token });
     },
     onForegroundMessage: (next) => {
       let stop: (() => void) | null = null;
@@ -153,7 +159,9 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
     loadedTimes: inBrowser ? new LoadedTimes() : undefined,
     reopen: inBrowser ? openFirestore : undefined,
   });
-  const auth = await FirebaseAuthAdapter.create(authSdk(sdkAuth));
+  // Signing out first ends this device's claim on the account's own messages.
+  let beforeSignOut = async () => {};
+  const auth = await FirebaseAuthAdapter.create(authSdk(sdkAuth, () => beforeSignOut()));
   // What one account read stays on the device for that account only.
   let owner = auth.currentUser?.uid ?? null;
   auth.onAuthStateChanged((user) => {
@@ -164,6 +172,7 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
     if (previous !== null) void db.clear();
   });
   const messaging = new FirebaseMessagingAdapter(messagingSdk(app, settings, call));
+  beforeSignOut = () => messaging.releaseDevice();
   const checkout =
     options.checkout ??
     (settings.checkout.scriptUrl

@@ -30,6 +30,9 @@ function standIn(over: Partial<MessagingSdk> = {}) {
       await new Promise((r) => setTimeout(r, calls.length === 0 ? 30 : 1));
       calls.push(`${name} ${topic} ${token}`);
     },
+    callReleaseDevice: async (token) => {
+      calls.push(`releasePushDevice ${token}`);
+    },
     onForegroundMessage: (next) => {
       foreground.add(next);
       return () => foreground.delete(next);
@@ -125,5 +128,24 @@ describe('the Firebase messaging adapter', () => {
       notification: { title: 't', body: undefined },
     });
     expect(toPushMessage({})).toEqual({});
+  });
+
+  it('before a sign-out releases the device it has a token for, and waits for nothing without one or without the network', async () => {
+    const fresh = standIn();
+    await new FirebaseMessagingAdapter(fresh.sdk).releaseDevice();
+    expect(fresh.calls).toEqual([]);
+    expect(fresh.tokens()).toBe(0);
+
+    const s = standIn();
+    const m = new FirebaseMessagingAdapter(s.sdk);
+    await m.subscribeToTopic('adminNotification');
+    await m.releaseDevice();
+    expect(s.calls).toEqual(['subscribeToTopic adminNotification device-token-1', 'releasePushDevice device-token-1']);
+
+    const offline = standIn({ callReleaseDevice: () => new Promise(() => {}) });
+    const o = new FirebaseMessagingAdapter(offline.sdk);
+    await o.subscribeToTopic('adminNotification');
+    // The release never answers; the sign-out goes on all the same.
+    await expect(o.releaseDevice(50)).resolves.toBeUndefined();
   });
 });

@@ -18,6 +18,8 @@ export interface MessagingSdk {
   getToken(): Promise<string>;
   /** The callable functions `subscribeToTopic` / `unsubscribeFromTopic`. */
   callTopicFunction(name: 'subscribeToTopic' | 'unsubscribeFromTopic', token: string, topic: string): Promise<void>;
+  /** The callable function `releasePushDevice`: the account stops hearing of its tournaments on this device. */
+  callReleaseDevice(token: string): Promise<void>;
   onForegroundMessage(next: (payload: SdkPayload) => void): Unsubscribe;
   /** Frames posted by the messaging service worker to this page. */
   onWorkerFrame(next: (data: unknown) => void): Unsubscribe;
@@ -80,6 +82,18 @@ export class FirebaseMessagingAdapter implements Messaging {
 
   unsubscribeFromTopic(topic: string): Promise<void> {
     return this.topic('unsubscribeFromTopic', topic);
+  }
+
+  /**
+   * Before a sign-out: this device no longer gets the account's own messages (its room
+   * opening, its reminders). Nothing to do for a device that never asked for its token;
+   * gives up after `withinMs`, so a sign-out without the network is not held up.
+   */
+  async releaseDevice(withinMs = 3000): Promise<void> {
+    const token = this.token;
+    if (!token) return;
+    const release = token.then((t) => this.sdk.callReleaseDevice(t));
+    await Promise.race([release, new Promise<void>((resolve) => setTimeout(resolve, withinMs))]).catch(() => {});
   }
 
   onMessage(handler: Handler): Unsubscribe {

@@ -8,6 +8,7 @@ import type { SocketConstructor } from '../src/data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
 import { LocalJoins } from '../src/data/local/joins';
 import type { Auth, AuthUser } from '../src/data/ports';
+import { TournamentService } from '../src/data/service/tournaments';
 import { pressJoinButton } from '../src/features/tournaments/pageActions';
 import { Tournaments } from '../src/model/records';
 import { until } from './lib';
@@ -55,7 +56,8 @@ process.on('message', async (m: { go?: boolean }) => {
       const uid = `u${offset + i}`;
       const heard: string[] = [];
       const t0 = performance.now();
-      await pressJoinButton({ db, joins: new LocalJoins(db.socket), auth: authOf(uid) }, given, `gamer-${uid}`, coins, {
+      const tournaments = new TournamentService(db, authOf(uid), new LocalJoins(db.socket));
+      await pressJoinButton(tournaments, given, `gamer-${uid}`, coins, {
         toast: (text) => heard.push(text),
         longToast: (text) => heard.push(text),
         close: () => {},

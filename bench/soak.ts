@@ -25,18 +25,16 @@ import { createLocalDatabase, type LocalDatabase } from '../src/data/local/datab
 import { LocalJoins } from '../src/data/local/joins';
 import { LocalPayments } from '../src/data/local/payments';
 import { type Auth, type AuthUser, doc } from '../src/data/ports';
+import { AccountService } from '../src/data/service/account';
 import {
   completeTournament,
   createTournamentIfUnused,
   deleteTournament,
-  FirestoreService,
   payResult,
   pushTournamentToOngoing,
-  readTournament,
-  rejectWithdrawal,
-  requestWithdrawal,
-  settleTransaction,
-} from '../src/data/service';
+} from '../src/data/service/organiser';
+import { readTournament, TournamentService } from '../src/data/service/tournaments';
+import { rejectWithdrawal, requestWithdrawal, settleTransaction } from '../src/data/service/wallet';
 import { pressJoinButton } from '../src/features/tournaments/pageActions';
 import { formatDateText } from '../src/model/dateText';
 import { settlementCredit, Tournaments, UserData, WITHDRAW_PURPOSE } from '../src/model/records';
@@ -242,7 +240,7 @@ export async function soak(options: SoakOptions): Promise<SoakResult> {
         );
         const db = connect(server.wsUrl, token);
         try {
-          await new FirestoreService(db, authFor(user.uid, false)).newUsersReport();
+          await new AccountService(db, authFor(user.uid, false)).newUsersReport();
         } finally {
           db.socket.close();
         }
@@ -283,7 +281,7 @@ export async function soak(options: SoakOptions): Promise<SoakResult> {
           const auth = authFor(p.uid, false);
           const backend = { db, joins: new LocalJoins(db.socket), auth };
           try {
-            await new FirestoreService(db, auth).newUsersReport();
+            await new AccountService(db, auth).newUsersReport();
             if (p.expected < 60) {
               const payments = new LocalPayments({ baseUrl: server.url, getToken: async () => p.token, window: null });
               const order = await payments.createOrder(PURCHASE);
@@ -301,11 +299,17 @@ export async function soak(options: SoakOptions): Promise<SoakResult> {
             for (const t of picks.length > 0 ? picks : open.slice(0, 1)) {
               const heard: string[] = [];
               const t0 = performance.now();
-              await pressJoinButton(backend, t, `g${p.uid.slice(0, 12)}`, p.expected, {
-                toast: (text) => heard.push(text),
-                longToast: (text) => heard.push(text),
-                close: () => {},
-              });
+              await pressJoinButton(
+                new TournamentService(backend.db, backend.auth, backend.joins),
+                t,
+                `g${p.uid.slice(0, 12)}`,
+                p.expected,
+                {
+                  toast: (text) => heard.push(text),
+                  longToast: (text) => heard.push(text),
+                  close: () => {},
+                },
+              );
               const said = heard.join(' | ');
               if (said === 'SUCCESS') {
                 joins.push(performance.now() - t0);

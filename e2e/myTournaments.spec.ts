@@ -7,7 +7,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { LocalJoins } from '../src/data/local/joins';
 import { doc } from '../src/data/ports';
-import { deleteTournament, joinTournament } from '../src/data/service';
+import { joinTournament } from '../src/data/service';
+import { deleteTournament } from '../src/data/service/organiser';
 import { StandInPushService, type StandInSubscription } from '../src/testing/standInPushService';
 import { playerAuth } from '../src/testing/testServer';
 import {

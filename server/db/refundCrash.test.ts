@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { deleteTournament } from '../../src/data/service';
+import { deleteTournament } from '../../src/data/service/organiser';
 import { doc } from '../../src/model/documents';
 import { walletEntry } from '../../src/model/records';
 import { connectTestClient, type ServerProcess, spawnTestServer, type TestClient } from '../../src/testing/testServer';

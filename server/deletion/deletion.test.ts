@@ -4,7 +4,8 @@
 // member's record but leaves the listing is refused with the reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Auth, type AuthUser, doc } from '../../src/data/ports';
-import { deleteTournament, joinTournament } from '../../src/data/service';
+import { joinTournament } from '../../src/data/service';
+import { deleteTournament } from '../../src/data/service/organiser';
 import { refundPurpose } from '../../src/model/deletionRefunds';
 import { walletEntry } from '../../src/model/records';
 import { tournamentDocument } from '../../src/testing/documents';

@@ -15,7 +15,9 @@ import {
   type Joins,
   serverTimestamp,
 } from '../../src/data/ports';
-import { FirestoreService, joinTournament } from '../../src/data/service';
+import { joinTournament } from '../../src/data/service';
+import { AccountService } from '../../src/data/service/account';
+import { updateWallet } from '../../src/data/service/wallet';
 import { walletEntry as entryAt } from '../../src/model/records';
 import { tournamentDocument as tournament } from '../../src/testing/documents';
 import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
@@ -66,7 +68,7 @@ interface Actor {
   readonly auth: LocalAuth;
   readonly db: Database;
   readonly joins: Joins;
-  readonly service: FirestoreService;
+  readonly account: AccountService;
 }
 
 async function actor(kind: 'anonymous' | 'organiser'): Promise<Actor> {
@@ -88,8 +90,8 @@ async function actor(kind: 'anonymous' | 'organiser'): Promise<Actor> {
 function connect(auth: LocalAuth): Actor {
   const client = connectTestClient(server.wsUrl, { token: auth.token() });
   clients.push(client);
-  const service = new FirestoreService(client.db, auth);
-  return { uid: auth.currentUser!.uid, auth, db: client.db, joins: client.joins, service };
+  const account = new AccountService(client.db, auth);
+  return { uid: auth.currentUser!.uid, auth, db: client.db, joins: client.joins, account };
 }
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -106,8 +108,8 @@ async function scene() {
   const n = ++seq;
   const me = await actor('anonymous');
   const other = await actor('anonymous');
-  await me.service.newUsersReport();
-  await other.service.newUsersReport();
+  await me.account.newUsersReport();
+  await other.account.newUsersReport();
   serverSet(U, me.uid, { coins: 30 }, true);
   serverSet(U, other.uid, { coins: 30 }, true);
   const ids = {
@@ -167,13 +169,13 @@ const merge = { merge: true } as const;
 describe('players', () => {
   it('first and later sign-in bookkeeping', async () => {
     const me = await actor('anonymous');
-    await me.service.newUsersReport();
+    await me.account.newUsersReport();
     const first = stored(U, me.uid)!;
     expect(first).toMatchObject({ totalsignin: 1, coins: 0, id: me.uid, name: null });
     expect(first.transaction).toEqual([
       { coinsTransaction: 0, purpose: 'joining', pendingStatus: true, date: expect.any(String) },
     ]);
-    await me.service.newUsersReport();
+    await me.account.newUsersReport();
     expect(stored(U, me.uid)).toMatchObject({ totalsignin: 2, coins: 0, transaction: first.transaction });
   });
 
@@ -229,12 +231,12 @@ describe('players', () => {
     ],
     [
       'records a failed payment as a 0-coin entry',
-      (s) => s.me.service.updateWallet(0, 'Payment failed', NOW),
+      (s) => updateWallet(s.me.db, s.me.auth, 0, 'Payment failed', NOW),
       (s) => expect((stored(U, s.me.uid)!.transaction as unknown[]).at(-1)).toEqual(walletEntry(0, 'Payment failed')),
     ],
     [
       'spends coins',
-      (s) => s.me.service.updateWallet(-30, 'Spent', NOW),
+      (s) => updateWallet(s.me.db, s.me.auth, -30, 'Spent', NOW),
       (s) => expect(stored(U, s.me.uid)!.coins).toBe(0),
     ],
     [
@@ -283,7 +285,7 @@ describe('players', () => {
     moneyRecNumber: 'to Wallet',
   });
   const refused: Array<[string, (s: Scene) => Promise<unknown>, ((s: Scene) => Promise<unknown>)?]> = [
-    ['credits coins to themselves', (s) => s.me.service.updateWallet(50, 'purpose', NOW)],
+    ['credits coins to themselves', (s) => updateWallet(s.me.db, s.me.auth, 50, 'purpose', NOW)],
     ['raises coins without an entry', (s) => s.me.db.setDoc(doc(U, s.me.uid), { coins: increment(10) }, merge)],
     ['changes their own name', (s) => s.me.db.setDoc(doc(U, s.me.uid), { name: 'Someone else' }, merge)],
     [

@@ -1,7 +1,7 @@
 import { initBackend } from '../data/backend';
 import { initLocalStore, notificationHive, openBox, SETTINGS_BOX } from '../data/device';
 import type { PermissionOptions } from '../data/ports';
-import { FirestoreService } from '../data/service';
+import { DataService } from '../data/service';
 import { firebaseMessagingBackgroundHandler, myBackgroundMessageHandler } from '../features/notifications';
 
 export const PERMISSION_OPTIONS: PermissionOptions = {
@@ -21,7 +21,8 @@ export const PERMISSION_OPTIONS: PermissionOptions = {
  * so the app still opens without notifications or stored settings.
  */
 export async function startUp(): Promise<boolean> {
-  const { db, auth, messaging } = await initBackend();
+  const b = await initBackend();
+  const { auth, messaging } = b;
   const step = async (name: string, run: () => unknown) => {
     try {
       await run();
@@ -32,9 +33,7 @@ export async function startUp(): Promise<boolean> {
   if (auth.takeRedirectSignIn?.()) {
     // A sign-in that went by redirect finishes here, after the page came back:
     // the bookkeeping the login screen would have started.
-    void new FirestoreService(db, auth).newUsersReport().catch((e: unknown) => {
-      console.debug(`newUsersReport: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    new DataService(b).account.reportSignIn();
   }
   await step('local store', initLocalStore);
   await step('background handler', () => messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler));

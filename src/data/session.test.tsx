@@ -5,7 +5,8 @@ import { afterEach, expect, it } from 'vitest';
 import { createInProcessBackend } from '../testing/inProcessBackend';
 import { setBackendForTesting } from './backend';
 import { doc } from './ports';
-import { type FeedItem, FirestoreService } from './service';
+import type { FeedItem } from './service';
+import { AccountService } from './service/account';
 
 import { UserDataProvider, useAuthUser, useFeed, useObservable, useUserData } from './session';
 
@@ -64,12 +65,12 @@ function CoinsOnly() {
   return <p>{`${user.id}:${user.coins}`}</p>;
 }
 
-it('uses the service it is given, without an installed back end', async () => {
+it('uses the account service it is given, without an installed back end', async () => {
   const ib = createInProcessBackend();
   await ib.backend.db.setDoc(doc('usersdata', 'c'), { id: 'c', coins: 1 });
   ib.auth.signInAs({ uid: 'c' });
   render(
-    <UserDataProvider service={new FirestoreService(ib.backend.db, ib.auth)}>
+    <UserDataProvider account={new AccountService(ib.backend.db, ib.auth)}>
       <CoinsOnly />
     </UserDataProvider>,
   );

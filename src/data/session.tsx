@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import { emptyUserData, type UserData } from '../model/records';
 import { backend } from './backend';
 import type { Auth, AuthUser, ConnectionState, Connectivity } from './ports';
-import { type Feed, FirestoreService, orFallback } from './service';
+import { type AccountService, dataService, type Feed, orFallback } from './service';
 
 /** The signed-in account, live; null while signed out. */
 export function useAuthUser(auth: Auth = backend().auth): AuthUser | null {
@@ -90,8 +90,8 @@ const UserDataContext = createContext<UserData>(emptyUserData());
  * error (such as a user document not created yet); it keeps listening, so a
  * record created later arrives.
  */
-export function UserDataProvider({ service, children }: { service?: FirestoreService; children?: ReactNode }) {
-  const [own] = useState(() => service ?? new FirestoreService(backend().db, backend().auth));
+export function UserDataProvider({ account, children }: { account?: AccountService; children?: ReactNode }) {
+  const [own] = useState(() => account ?? dataService().account);
   const userData = useObservable(() => own.getUsersdata().pipe(orFallback(emptyUserData())), [own], emptyUserData());
   return <UserDataContext.Provider value={userData}>{children}</UserDataContext.Provider>;
 }

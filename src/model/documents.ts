@@ -110,3 +110,8 @@ export type DatabaseErrorCode =
 export class DatabaseError extends CodedError<DatabaseErrorCode> {
   override readonly name = 'DatabaseError';
 }
+
+/** The request never reached the server, or its answer never came back. */
+export function isUnavailable(error: unknown): boolean {
+  return error instanceof DatabaseError && error.code === 'unavailable';
+}

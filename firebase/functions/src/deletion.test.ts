@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkLedger } from '../../../server/ledger';
 import { type Database, type DocumentData, doc } from '../../../src/data/ports';
-import { deleteTournament } from '../../../src/data/service';
+import { deleteTournament } from '../../../src/data/service/organiser';
 import { refundPurpose } from '../../../src/model/deletionRefunds';
 import { walletEntry } from '../../../src/model/records';
 import { tournamentDocument } from '../../../src/testing/documents';

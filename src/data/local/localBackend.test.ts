@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { type Backend, type DatabaseError, type DocumentSnapshot, doc } from '../ports';
-import { FirestoreService } from '../service';
+import { AccountService } from '../service/account';
 import type { SocketConstructor } from './connection';
 import { createLocalBackend, liveUrl } from './index';
 
@@ -35,7 +35,7 @@ it('reads and listens as the user who just signed in, and stops when they sign o
   // No wait between sign-in and the first read: it must already go out as this user.
   expect((await backend.db.getDoc(ownRef(user.uid))).exists).toBe(false);
 
-  await new FirestoreService(backend.db, backend.auth).newUsersReport();
+  await new AccountService(backend.db, backend.auth).newUsersReport();
   const seen: DocumentSnapshot[] = [];
   const errors: Error[] = [];
   backend.db.onDocSnapshot(

@@ -1,15 +1,7 @@
+import type { AuthUser } from '../../model/account';
 import type { Unsubscribe } from './database';
 
-/** The signed-in account, as every screen sees it. */
-export interface AuthUser {
-  readonly uid: string;
-  readonly displayName: string | null;
-  readonly email: string | null;
-  readonly photoURL: string | null;
-  readonly isAnonymous: boolean;
-  /** Granted by an operator; only organisers see and may use the organiser controls. */
-  readonly organiser: boolean;
-}
+export type { AuthUser } from '../../model/account';
 
 export interface Auth {
   readonly currentUser: AuthUser | null;

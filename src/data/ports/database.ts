@@ -3,7 +3,7 @@
  * shaped like the modular Firestore API so that the `firebase` adapter is a thin
  * pass-through and the `local` adapter implements the same contract.
  */
-import { DatabaseError, type DocumentData, type DocumentRef, type Query } from '../../model/documents';
+import type { DocumentData, DocumentRef, Query } from '../../model/documents';
 
 export * from '../../model/documents';
 
@@ -59,9 +59,4 @@ export interface Database {
    * code "aborted". Errors thrown by `update` end the transaction and are rethrown.
    */
   runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T>;
-}
-
-/** The request never reached the server, or its answer never came back. */
-export function isUnavailable(error: unknown): boolean {
-  return error instanceof DatabaseError && error.code === 'unavailable';
 }

@@ -13,7 +13,7 @@
  * Screens that only need "the value, or a fallback on error" pipe the feed
  * through `orFallback(fallback)`; screens that show errors read the items.
  */
-import { map, Observable, type OperatorFunction } from 'rxjs';
+import { catchError, map, Observable, type OperatorFunction, of, switchMap } from 'rxjs';
 import { stampLoaded } from '../loaded';
 import type { Auth, AuthUser, Database, DocumentData, DocumentRef, Query } from '../ports';
 import { DatabaseError, docPath } from '../ports';
@@ -97,5 +97,16 @@ export function authState(auth: Auth): Observable<AuthUser | null> {
       (user) => subscriber.next(user),
       (e) => subscriber.error(e),
     ),
+  );
+}
+
+/**
+ * A feed that follows the authentication state: at every auth event the previous
+ * feed is dropped (switchMap); signed out it gives exactly one `signedOut` value.
+ */
+export function followAuth<T>(auth: Auth, signedOut: T, signedIn: (user: AuthUser) => Feed<T>): Feed<T> {
+  return authState(auth).pipe(
+    switchMap((user) => (user ? signedIn(user) : of(valueItem(signedOut)))),
+    catchError((e) => of(errorItem<T>(e))),
   );
 }

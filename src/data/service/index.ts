@@ -1,33 +1,28 @@
-export { deleteYourData } from './account';
-export { FirestoreService, firestoreService } from './FirestoreService';
+// The data service and the vocabulary of its answers: the records come from the
+// model; the errors and port types a screen needs to read an answer come from here.
+export type { AuthUser, PaymentClient, PaymentSuccess } from '../ports';
+export { AuthError } from '../ports';
+export { type AccountService, deleteYourData } from './account';
+export type { CatalogueService } from './catalogue';
+export { DataService, dataService } from './DataService';
 export { type Feed, type FeedItem, orFallback } from './feed';
 export { JoinError, type JoinErrorCode, joinTournament } from './joinTournament';
 export { type MyTournaments, recordOf } from './myTournaments';
 export {
-  completeTournament,
-  createTournamentIfUnused,
-  deleteCategory,
-  deleteTournament,
+  type OrganiserService,
   PayoutError,
   type PayoutRequest,
-  payResult,
   playersToRefund,
-  pushTournamentToOngoing,
   refundPurpose,
-  reopenTournament,
-  scheduleRoomRelease,
   TournamentGoneError,
 } from './organiser';
-export { relayUrl, sendNotification } from './relay';
-export { blankTournamentWithId, findGame, findTournament, readGame, readTournament } from './tournaments';
+export { relayUrl } from './relay';
+export type { TournamentService } from './tournaments';
 export {
-  loadPendingUsers,
   notEnough,
   type PendingViewer,
-  rejectWithdrawal,
-  requestWithdrawal,
   type SettleOutcome,
-  settleTransaction,
+  type WalletService,
   WithdrawalError,
   type WithdrawalRequest,
 } from './wallet';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { formatDateText } from '../../model/dateText';
 import { Tournaments } from '../../model/records';
 import { createInProcessBackend, InProcessAuth, InProcessJoins } from '../../testing/inProcessBackend';
-import { type DocumentData, doc } from '../ports';
-import { FirestoreService } from './FirestoreService';
+import { arrayUnion, type DocumentData, doc, increment } from '../ports';
 import { JoinError, joinTournament } from './joinTournament';
+import { updateWallet } from './wallet';
 
 const NOW = new Date(2026, 0, 5, 19, 30, 0, 250);
 const me = { uid: 'me', displayName: 'Me' };
@@ -72,7 +72,7 @@ describe('a join', () => {
     await expect(joinTournament(joins, auth, 't1', name, NOW)).resolves.toBeUndefined();
   });
 
-  it('writes what updateJoining then updateWallet write for the same join, and lists the member', async () => {
+  it('writes what the two-step join (entry and user, then the fee) writes, and lists the member', async () => {
     const t = tournament();
     const user = { id: 'me', coins: 100, joinedTournaments: ['t0'], transaction: [{ purpose: 'joining' }] };
     const atomic = await setup(t, user);
@@ -81,10 +81,14 @@ describe('a join', () => {
 
     const stepwise = await setup(t, user);
     stepwise.auth.signInAs(me);
-    const service = new FirestoreService(stepwise.db, stepwise.auth);
     const record = Tournaments.fromJson(t);
-    await service.updateJoining(record, 'Neo');
-    await service.updateWallet(-record.fee, `Join Match no: ${record.id}`, formatDateText(NOW));
+    await stepwise.db.setDoc(
+      doc('alltournaments', 't1'),
+      { joinedPlayers: arrayUnion({ playerGameID: 'Neo', uid: me.uid }), joinedPlayersCount: increment(1) },
+      { merge: true },
+    );
+    await stepwise.db.setDoc(doc('usersdata', me.uid), { joinedTournaments: arrayUnion('t1') }, { merge: true });
+    await updateWallet(stepwise.db, stepwise.auth, -record.fee, `Join Match no: ${record.id}`, formatDateText(NOW));
 
     const { memberUids, ...joined } = atomic.state().t!;
     expect(memberUids).toEqual(['other', 'me']);

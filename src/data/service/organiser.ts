@@ -9,7 +9,19 @@ import { formatDateText } from '../../model/dateText';
 import { refundPurpose } from '../../model/deletionRefunds';
 import { Tournaments, walletEntry } from '../../model/records';
 import { parseWholeNumber, totalPrize, WINNER } from '../../model/rewards';
-import { arrayRemove, arrayUnion, type Database, type DocumentData, doc, increment, type Transaction } from '../ports';
+import {
+  type Auth,
+  arrayRemove,
+  arrayUnion,
+  type Database,
+  type DocumentData,
+  doc,
+  increment,
+  type Transaction,
+} from '../ports';
+import type { Feed } from './feed';
+import { sendNotification } from './relay';
+import { tournamentFeed } from './tournaments';
 
 /** Creates the tournament only if no document of that id exists, checked and written together. */
 export async function createTournamentIfUnused(
@@ -228,4 +240,55 @@ export async function payResult(db: Database, r: PayoutRequest): Promise<void> {
       { merge: true },
     );
   });
+}
+
+/** The organiser's writes and reads, on one back end. */
+export class OrganiserService {
+  constructor(
+    private readonly db: Database,
+    private readonly auth: Auth,
+  ) {}
+
+  /** The same feed as the tournament page's, for the final-results screen. */
+  streamforFinalResults(tId: string): Feed<Tournaments> {
+    return tournamentFeed(this.db, this.auth, tId);
+  }
+
+  createTournamentIfUnused(tId: string, document: DocumentData): Promise<'created' | 'exists'> {
+    return createTournamentIfUnused(this.db, tId, document);
+  }
+
+  /** Tells every subscribed device about a new tournament, without waiting. */
+  sendNotification(title: string, message: string, image: string): void {
+    sendNotification(this.auth, title, message, image);
+  }
+
+  pushTournamentToOngoing(tId: string, roomId: string, roomPassword: string): Promise<void> {
+    return pushTournamentToOngoing(this.db, tId, roomId, roomPassword);
+  }
+
+  scheduleRoomRelease(tId: string, roomId: string, roomPassword: string, releaseAt: Date): Promise<void> {
+    return scheduleRoomRelease(this.db, tId, roomId, roomPassword, releaseAt);
+  }
+
+  reopenTournament(tId: string): Promise<void> {
+    return reopenTournament(this.db, tId);
+  }
+
+  completeTournament(tId: string): Promise<void> {
+    return completeTournament(this.db, tId);
+  }
+
+  /** Resolves to the number of members refunded. */
+  deleteTournament(tId: string): Promise<number> {
+    return deleteTournament(this.db, tId);
+  }
+
+  deleteCategory(id: string): Promise<void> {
+    return deleteCategory(this.db, id);
+  }
+
+  payResult(request: PayoutRequest): Promise<void> {
+    return payResult(this.db, request);
+  }
 }

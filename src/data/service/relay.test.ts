@@ -2,12 +2,9 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { relayBody } from '../../model/push';
-import { setBackendForTesting } from '../backend';
-import type { Backend } from '../ports';
 import { sendNotification } from './relay';
 
 afterEach(() => {
-  setBackendForTesting(undefined);
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -37,9 +34,9 @@ describe('sendNotification', () => {
     try {
       const { port } = server.address() as AddressInfo;
       vi.stubEnv('VITE_RELAY_ENDPOINT', `http://127.0.0.1:${port}/relay`);
-      setBackendForTesting({ auth: { getIdToken: async () => 'organiser-token' } } as unknown as Backend);
+      const auth = { getIdToken: async () => 'organiser-token' };
 
-      expect(sendNotification('Solo Cup', 'Room at 9 — be on time\nGood luck', 'https://img.example/ü.png')).toBe(
+      expect(sendNotification(auth, 'Solo Cup', 'Room at 9 — be on time\nGood luck', 'https://img.example/ü.png')).toBe(
         undefined,
       );
       const got = await received;
@@ -62,7 +59,7 @@ describe('sendNotification', () => {
     vi.stubEnv('VITE_RELAY_ENDPOINT', 'not a url');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    sendNotification('a', 'b', 'c');
+    sendNotification({ getIdToken: async () => null }, 'a', 'b', 'c');
     expect(debug).toHaveBeenCalledTimes(1);
     expect(fetchSpy).not.toHaveBeenCalled();
   });

@@ -13,9 +13,24 @@ import {
   type WalletEntryFields,
   WITHDRAW_PURPOSE,
   walletEntry,
+  walletWrite,
 } from '../../model/records';
+import {
+  type Auth,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  type Database,
+  doc,
+  increment,
+  type PaymentClient,
+  type PaymentConfirmation,
+  type PaymentOrder,
+  type PaymentSuccess,
+  type Payments,
+} from '../ports';
 import { stampLoaded } from '../loaded';
-import { arrayRemove, arrayUnion, type Database, doc, increment } from '../ports';
+import { signedIn } from './account';
 
 /** 'settled': written now. 'gone': the entry is no longer there unsettled (settled elsewhere, or changed). */
 export type SettleOutcome = 'settled' | 'gone';
@@ -141,4 +156,70 @@ export async function loadPendingUsers(
   const snap = await db.getDoc(doc(USERS, viewer.uid));
   const data = snap.data();
   return stampLoaded(data ? [UserData.fromJson(data)] : [], snap.loadedAt);
+}
+
+/** Every user record: the organiser's pending list reads them all. */
+export async function everyUser(db: Database): Promise<UserData[]> {
+  const snapshot = await db.getDocs(collection(USERS));
+  return stampLoaded(
+    snapshot.docs.map((d) => UserData.fromJson(d.data() ?? {})),
+    snapshot.loadedAt,
+  );
+}
+
+/** Books one settled transaction for the signed-in user and moves `coins` by the same amount (negative debits). */
+export async function updateWallet(db: Database, auth: Auth, coins: number, purpose: string, date: string) {
+  const user = signedIn(auth);
+  await db.setDoc(doc(USERS, user.uid), walletWrite(coins, purpose, date), { merge: true });
+}
+
+/** The wallet's reads and writes and the payment gateway, for the signed-in user. */
+export class WalletService {
+  constructor(
+    private readonly db: Database,
+    private readonly auth: Auth,
+    private readonly payments: Payments,
+  ) {}
+
+  /** Books one settled transaction for the signed-in user and moves `coins` by the same amount (negative debits). */
+  updateWallet(coins: number, purpose: string, date: string): Promise<void> {
+    return updateWallet(this.db, this.auth, coins, purpose, date);
+  }
+
+  /** Every user record. */
+  futureTransactions(): Promise<UserData[]> {
+    return everyUser(this.db);
+  }
+
+  /** The records whose unsettled entries the viewer sees: every user's for an organiser, else their own. */
+  pendingUsers(viewer: PendingViewer): Promise<readonly UserData[]> {
+    return loadPendingUsers(this.db, viewer, () => this.futureTransactions());
+  }
+
+  settleTransaction(userId: string, entry: WalletEntryFields): Promise<SettleOutcome> {
+    return settleTransaction(this.db, userId, entry);
+  }
+
+  rejectWithdrawal(userId: string, entry: WalletEntryFields, reason: string): Promise<SettleOutcome> {
+    return rejectWithdrawal(this.db, userId, entry, reason);
+  }
+
+  requestWithdrawal(userId: string, request: WithdrawalRequest, dateText: string): Promise<void> {
+    return requestWithdrawal(this.db, userId, request, dateText);
+  }
+
+  /** A gateway client for a screen that buys coins: created on screen start, cleared on screen end. */
+  createPaymentClient(): PaymentClient {
+    return this.payments.createClient();
+  }
+
+  /** An order for `coins`, created on the server. */
+  createOrder(coins: number): Promise<PaymentOrder> {
+    return this.payments.createOrder(coins);
+  }
+
+  /** The server verifies the payment and credits its coins once. */
+  confirmPayment(success: PaymentSuccess): Promise<PaymentConfirmation> {
+    return this.payments.confirm(success);
+  }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, doc } from '../../data/ports';
+import { AccountService } from '../../data/service/account';
 import { USERS } from '../../model/collections';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { AuthService } from './AuthService';
@@ -16,7 +17,7 @@ describe('AuthService', () => {
     ['Sign In', (s: AuthService) => s.googleLogin(), false],
   ])('%s signs in and writes the sign-in bookkeeping', async (_label, login, anonymous) => {
     const { backend } = createInProcessBackend();
-    const service = new AuthService(backend.auth, backend.db);
+    const service = new AuthService(new AccountService(backend.db, backend.auth));
     const seen: (string | null)[] = [];
     const subscription = service.authStateChanges.subscribe((u) => seen.push(u ? u.uid : null));
     await login(service);
@@ -37,7 +38,7 @@ describe('AuthService', () => {
     const { backend, auth, engine } = createInProcessBackend();
     auth.chooserAccount = null;
     const commit = vi.spyOn(engine, 'commit');
-    await new AuthService(backend.auth, backend.db).googleLogin();
+    await new AuthService(new AccountService(backend.db, backend.auth)).googleLogin();
     await settled();
     expect(backend.auth.currentUser).toBeNull();
     expect(commit).not.toHaveBeenCalled();
@@ -45,7 +46,7 @@ describe('AuthService', () => {
 
   it('drops an auth error silently, reports an unreachable back end, and lets any other error through', async () => {
     const { backend, auth } = createInProcessBackend();
-    const service = new AuthService(backend.auth, backend.db);
+    const service = new AuthService(new AccountService(backend.db, backend.auth));
     vi.spyOn(auth, 'signInAnonymously').mockRejectedValueOnce(new AuthError('operation-not-allowed', 'no'));
     await expect(service.anonLogin()).resolves.toBe('done');
     vi.spyOn(auth, 'signInAnonymously').mockRejectedValueOnce(new AuthError('network-request-failed', 'offline'));
@@ -62,7 +63,7 @@ describe('AuthService', () => {
     ['Sign In', (s: AuthService) => s.googleLogin()],
   ])('%s keeps a session already held instead of replacing it', async (_label, login) => {
     const { backend } = createInProcessBackend();
-    const service = new AuthService(backend.auth, backend.db);
+    const service = new AuthService(new AccountService(backend.db, backend.auth));
     const held = await backend.auth.signInAnonymously();
     await expect(login(service)).resolves.toBe('done');
     expect(backend.auth.currentUser?.uid).toBe(held.uid);
@@ -75,7 +76,7 @@ describe('AuthService', () => {
       },
     });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await new AuthService(backend.auth, backend.db).anonLogin();
+    await new AuthService(new AccountService(backend.db, backend.auth)).anonLogin();
     await settled();
     expect(backend.auth.currentUser).not.toBeNull();
   });

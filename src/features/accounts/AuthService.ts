@@ -1,7 +1,5 @@
-import { Observable } from 'rxjs';
-import { backend } from '../../data/backend';
-import { type Auth, AuthError, type AuthUser, type Database } from '../../data/ports';
-import { FirestoreService } from '../../data/service';
+import type { Observable } from 'rxjs';
+import { type AccountService, AuthError, type AuthUser, dataService } from '../../data/service';
 
 /** How a sign-in press ended: `unreachable` when the back end could not be reached. */
 export type SignInOutcome = 'done' | 'unreachable';
@@ -24,17 +22,9 @@ export class AuthService {
   /** The signed-in user when this service was created. */
   readonly user: AuthUser | null;
 
-  constructor(
-    private readonly auth: Auth = backend().auth,
-    private readonly db: Database = backend().db,
-  ) {
-    this.user = auth.currentUser;
-    this.authStateChanges = new Observable<AuthUser | null>((subscriber) =>
-      auth.onAuthStateChanged(
-        (u) => subscriber.next(u),
-        (e) => subscriber.error(e),
-      ),
-    );
+  constructor(private readonly account: AccountService = dataService().account) {
+    this.user = account.currentUser;
+    this.authStateChanges = account.authStateChanges();
   }
 
   /**
@@ -42,10 +32,10 @@ export class AuthService {
    * held is never replaced: signing out comes first.
    */
   async googleLogin(): Promise<SignInOutcome> {
-    if (this.auth.currentUser) return 'done';
+    if (this.account.currentUser) return 'done';
     try {
-      const user = await this.auth.signInWithAccountChooser();
-      if (user) this.report();
+      const user = await this.account.signInWithAccountChooser();
+      if (user) this.account.reportSignIn();
       return 'done';
     } catch (e) {
       return outcomeOf(e);
@@ -54,10 +44,10 @@ export class AuthService {
 
   /** "Skip": an anonymous account, unless a session is already held. */
   async anonLogin(): Promise<SignInOutcome> {
-    if (this.auth.currentUser) return 'done';
+    if (this.account.currentUser) return 'done';
     try {
-      await this.auth.signInAnonymously();
-      this.report();
+      await this.account.signInAnonymously();
+      this.account.reportSignIn();
       return 'done';
     } catch (e) {
       return outcomeOf(e);
@@ -65,13 +55,6 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
-    await this.auth.signOut();
-  }
-
-  // The bookkeeping runs on after sign-in; its failure does not undo the sign-in.
-  private report(): void {
-    new FirestoreService(this.db, this.auth).newUsersReport().catch((e: unknown) => {
-      console.debug(`newUsersReport: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    await this.account.signOut();
   }
 }

@@ -1,8 +1,7 @@
 import { IonInput, IonModal, IonRadio, IonRadioGroup, useIonAlert } from '@ionic/react';
 import { checkmarkDoneOutline, closeOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { backend } from '../../data/backend';
-import { completeTournament, firestoreService, PayoutError, payResult } from '../../data/service';
+import { dataService, PayoutError } from '../../data/service';
 import { useFeed } from '../../data/session';
 import { colors, DesignButtons, DesignText, useToast } from '../../design';
 import { blankTournament, type JoinedPlayers, type Tournaments } from '../../model/records';
@@ -44,7 +43,7 @@ function ResultsPushDialog({ player, tournament, onClose }: DialogProps) {
     setRunning(true);
     setError(null);
     try {
-      await payResult(backend().db, { tournament, player, killsText: kills, choice, now: new Date() });
+      await dataService().organiser.payResult({ tournament, player, killsText: kills, choice, now: new Date() });
       toast.long('Push successfully');
       onClose();
     } catch (e) {
@@ -98,7 +97,7 @@ function ResultsPushDialog({ player, tournament, onClose }: DialogProps) {
 
 /** The organiser's results screen of one ongoing tournament (the page's content). */
 export function FinalResultsContent({ tId }: { tId: string }) {
-  const feed = useFeed(() => firestoreService().streamforFinalResults(tId), [tId]);
+  const feed = useFeed(() => dataService().organiser.streamforFinalResults(tId), [tId]);
   const tournament = feed.status === 'value' ? feed.value : blankTournament();
   const [open, setOpen] = useState<{ player: JoinedPlayers; tournament: Tournaments } | null>(null);
   const [presentAlert, dismissAlert] = useIonAlert();
@@ -117,7 +116,8 @@ export function FinalResultsContent({ tId }: { tId: string }) {
           handler: () => {
             if (!completing.current) {
               completing.current = true;
-              completeTournament(backend().db, tId)
+              dataService()
+                .organiser.completeTournament(tId)
                 .then(
                   () => {
                     toast.long('Successfully Push ');

@@ -1,7 +1,7 @@
 // Creating a tournament from the form's document, against the real document engine.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Database, doc } from '../../data/ports';
-import { createTournamentIfUnused } from '../../data/service';
+import { createTournamentIfUnused } from '../../data/service/organiser';
 import { Tournaments } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { assembleTournament, emptyForm } from './tournamentForm';

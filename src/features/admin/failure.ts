@@ -1,6 +1,6 @@
-import { DatabaseError } from '../../data/ports/database';
 import { TournamentGoneError } from '../../data/service';
 import { NO_CONNECTION_MESSAGE } from '../../design';
+import { DatabaseError } from '../../model/documents';
 
 /** A clear line for a write the back end did not take. */
 export function failureText(action: string, e: unknown): string {

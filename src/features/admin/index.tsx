@@ -1,8 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { useParams } from 'react-router';
-import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
-import { findGame, findTournament } from '../../data/service';
+import { dataService } from '../../data/service';
 import { useAuthUser } from '../../data/session';
 import { colors, ErrorMessage, Loader, MessageBody, PAGE_NOT_LOADED_MESSAGE } from '../../design';
 import { AdminPage } from './AdminPage';
@@ -52,7 +51,7 @@ export function NewTournamentRoute() {
   return (
     <AdminPage title={id} contentClassName="admin-form">
       {organiser ? (
-        <IfExists id={id} find={(g) => findGame(backend().db, g)} missing="This game does not exist.">
+        <IfExists id={id} find={(g) => dataService().catalogue.findGame(g)} missing="This game does not exist.">
           <Suspense fallback={loading}>
             <NewTournamentContent gameId={id} />
           </Suspense>
@@ -71,7 +70,11 @@ export function FinalResultsRoute() {
   return (
     <AdminPage title="Pending Results" titleColor={colors.white} toolbarClassName="admin-results-toolbar">
       {organiser ? (
-        <IfExists id={tId} find={(t) => findTournament(backend().db, t)} missing="This tournament does not exist.">
+        <IfExists
+          id={tId}
+          find={(t) => dataService().tournaments.findTournament(t)}
+          missing="This tournament does not exist."
+        >
           <Suspense fallback={loading}>
             <FinalResultsContent tId={tId} />
           </Suspense>

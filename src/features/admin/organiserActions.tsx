@@ -1,15 +1,7 @@
 import { useIonAlert, useIonModal } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
-import { backend } from '../../data/backend';
 import type { OrganiserActions } from '../../data/organiserActions';
-import {
-  deleteCategory,
-  deleteTournament,
-  playersToRefund,
-  pushTournamentToOngoing,
-  reopenTournament,
-  scheduleRoomRelease,
-} from '../../data/service';
+import { dataService, playersToRefund } from '../../data/service';
 import { useNav, useToast } from '../../design';
 import { formatDateText, formatPlayTime } from '../../model/dateText';
 import type { Tournaments } from '../../model/records';
@@ -51,8 +43,9 @@ export function useOrganiserActions(): OrganiserActions {
       }
       const later = releaseAt !== null && releaseAt.getTime() > Date.now();
       try {
-        if (later) await scheduleRoomRelease(backend().db, t.tId, roomId, roomPassword, releaseAt);
-        else await pushTournamentToOngoing(backend().db, t.tId, roomId, roomPassword);
+        const organiser = dataService().organiser;
+        if (later) await organiser.scheduleRoomRelease(t.tId, roomId, roomPassword, releaseAt);
+        else await organiser.pushTournamentToOngoing(t.tId, roomId, roomPassword);
       } catch (e) {
         toast.long(failureText('Pushing to ongoing', e));
         throw e;
@@ -115,7 +108,7 @@ export function useOrganiserActions(): OrganiserActions {
       },
       reopen(t, onDone) {
         void guarded(
-          () => reopenTournament(backend().db, t.tId),
+          () => dataService().organiser.reopenTournament(t.tId),
           () => {
             toast.long('Successfully Push ');
             onDone();
@@ -129,7 +122,7 @@ export function useOrganiserActions(): OrganiserActions {
       deleteTournament(t) {
         const refunds = playersToRefund(t).length;
         confirmDelete(
-          () => deleteTournament(backend().db, t.tId),
+          () => dataService().organiser.deleteTournament(t.tId),
           'tournament',
           refunds === 0
             ? undefined
@@ -137,7 +130,7 @@ export function useOrganiserActions(): OrganiserActions {
         );
       },
       deleteCategory(g) {
-        confirmDelete(() => deleteCategory(backend().db, g.id), 'game category');
+        confirmDelete(() => dataService().organiser.deleteCategory(g.id), 'game category');
       },
       openNewTournament(gameId) {
         nav.push(newTournamentPath(gameId), gameId);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { doc } from '../../data/ports/database';
+import { OrganiserService } from '../../data/service/organiser';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { submitTournament } from './submitTournament';
 import { emptyForm, type TournamentFormValues } from './tournamentForm';
@@ -27,16 +28,21 @@ function setup(account: { uid: string; organiser?: boolean } = { uid: 'org', org
   b.auth.signInAs(account);
   const events: string[] = [];
   const pending: (() => void)[] = [];
+  // The real writes; the relay request is recorded instead of sent.
+  const writes = new OrganiserService(b.backend.db, b.backend.auth);
+  const organiser = {
+    createTournamentIfUnused: writes.createTournamentIfUnused.bind(writes),
+    sendNotification: (title: string, message: string, image: string) =>
+      void events.push(`notify ${JSON.stringify([title, message, image])}`),
+  };
   const fx = {
     toast: (t: string) => events.push(`toast ${t}`),
     snackbar: (t: string) => events.push(`snackbar ${t}`),
-    notify: (title: string, message: string, image: string) =>
-      events.push(`notify ${JSON.stringify([title, message, image])}`),
     setBusy: (busy: boolean) => events.push(busy ? 'busy' : 'idle'),
     later: (f: () => void) => pending.push(f),
   };
   const submit = async (v: TournamentFormValues) => {
-    await submitTournament(b.backend.db, v, 'pubg', new Date(2026, 0, 1), fx);
+    await submitTournament(organiser, v, 'pubg', new Date(2026, 0, 1), fx);
     for (const f of pending.splice(0)) f();
   };
   return { db: b.backend.db, events, submit };

@@ -1,5 +1,4 @@
-import type { Database } from '../../data/ports/database';
-import { createTournamentIfUnused } from '../../data/service';
+import type { OrganiserService } from '../../data/service';
 import { failureText } from './failure';
 import {
   assembleTournament,
@@ -13,7 +12,6 @@ export interface SubmitEffects {
   toast(text: string): void;
   /** The bold floating 5-second snack-bar. */
   snackbar(text: string): void;
-  notify(title: string, message: string, image: string): void;
   setBusy(busy: boolean): void;
   /** Runs `f` after `ms` (the busy flag clears one second after the check). */
   later(f: () => void, ms: number): void;
@@ -25,7 +23,7 @@ export interface SubmitEffects {
  * after the write succeeded; a failed write shows why and sends nothing.
  */
 export async function submitTournament(
-  db: Database,
+  organiser: Pick<OrganiserService, 'createTournamentIfUnused' | 'sendNotification'>,
   v: TournamentFormValues,
   gameId: string,
   now: Date,
@@ -43,12 +41,12 @@ export async function submitTournament(
   }
   fx.setBusy(true);
   try {
-    const outcome = await createTournamentIfUnused(db, v.tId, assembled.document);
+    const outcome = await organiser.createTournamentIfUnused(v.tId, assembled.document);
     if (outcome === 'exists') fx.snackbar('Already Added');
     else {
       fx.snackbar('Success');
       const n = newTournamentNotification(v);
-      fx.notify(n.title, n.message, n.image);
+      organiser.sendNotification(n.title, n.message, n.image);
     }
   } catch (e) {
     fx.toast(failureText('Adding the tournament', e));

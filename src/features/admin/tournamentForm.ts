@@ -3,8 +3,8 @@
  * the fixed-order checks and the document that a submission writes.
  */
 
-import { type DocumentData, increment } from '../../data/ports/database';
 import { formatDateText } from '../../model/dateText';
+import { type DocumentData, increment } from '../../model/documents';
 import { parseWholeNumber } from '../../model/rewards';
 
 /** A calendar date as the date picker gives it (month 1-12). */

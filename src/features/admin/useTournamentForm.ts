@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { backend } from '../../data/backend';
-import { sendNotification } from '../../data/service';
+import { dataService } from '../../data/service';
 import { useSnackbar, useToast } from '../../design';
 import { submitTournament } from './submitTournament';
 import { DEFAULT_RULES, emptyForm, type TournamentFormValues } from './tournamentForm';
@@ -52,10 +51,9 @@ export function useTournamentForm(gameId: string) {
       toast.long('Default Paste');
     },
     upload: () =>
-      submitTournament(backend().db, values, gameId, new Date(), {
+      submitTournament(dataService().organiser, values, gameId, new Date(), {
         toast: toast.long,
         snackbar: (text) => snackbar(text, SNACKBAR),
-        notify: sendNotification,
         setBusy,
         later: (f, ms) => {
           timer.current = setTimeout(f, ms);

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
-import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
-import { isUnavailable } from '../../data/ports';
-import { findGame } from '../../data/service';
+import { dataService } from '../../data/service';
 import { LoadingScreen, MessagePage, NEVER_LOADED_MESSAGE, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
+import { isUnavailable } from '../../model/documents';
 import { NewGames } from '../../model/records';
 import { type GameTabs, TournamentsScreen } from './TournamentsScreen';
 
@@ -22,7 +21,7 @@ export function GameRoute({ tabs }: { tabs: GameTabs }) {
   const fetched = useOneShot(
     async () => {
       if (usable) return usable;
-      return findGame(backend().db, id);
+      return dataService().catalogue.findGame(id);
     },
     usable ? `handed\u0000${id}` : `fetch\u0000${id}`,
   );

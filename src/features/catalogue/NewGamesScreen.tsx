@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { firestoreService } from '../../data/service';
+import { dataService } from '../../data/service';
 import { useFeed } from '../../data/session';
 import {
   afterFirstScreen,
@@ -25,7 +25,7 @@ const CatalogueOfflineLine = lazy(() => import('./CatalogueOfflineLine'));
 export function NewGamesScreen() {
   // The refresh marker: each pull starts a new live query.
   const [refresh, setRefresh] = useState(0);
-  const feed = useFeed(() => firestoreService().getNewGmes(), [refresh]);
+  const feed = useFeed(() => dataService().catalogue.getNewGmes(), [refresh]);
   // What the last visit showed stands until the live list arrives (the first
   // screen's copy drew the same cards, so the app takes over without a change).
   const [stored] = useState(() => storedFirstScreenCards().map((card) => NewGames.fromJson({ ...card })));

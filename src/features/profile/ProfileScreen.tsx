@@ -1,9 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { backspaceOutline, ellipsisHorizontalCircleOutline, logOutOutline, trophyOutline } from 'ionicons/icons';
-import { backend } from '../../data/backend';
 import { config } from '../../data/config';
 import { useNotificationSwitch } from '../../data/device';
-import { deleteYourData, firestoreService, type MyTournaments, recordOf } from '../../data/service';
+import { dataService, type MyTournaments, recordOf } from '../../data/service';
 import { useAuthUser, useObservable, useUserData } from '../../data/session';
 import {
   AccountCard,
@@ -26,22 +25,24 @@ export function ProfileScreen() {
   const nav = useNav();
   const { flag, bell, onSwitch } = useNotificationSwitch();
   // The record of play, from the stored results of the player's own tournaments, live.
-  const mine = useObservable(() => firestoreService().streamMyTournaments(), [user?.uid], null as MyTournaments);
+  const mine = useObservable(() => dataService().tournaments.streamMyTournaments(), [user?.uid], null as MyTournaments);
 
   // Failures leave the screen as it is, without a message.
   const logout = () =>
-    backend()
-      .auth.signOut()
+    dataService()
+      .account.signOut()
       .then(
         () => nav.resetTo('/'),
         () => undefined,
       );
   const deleteData = () => {
     if (!user) return;
-    deleteYourData(backend(), user.uid).then(
-      () => nav.resetTo('/'),
-      () => undefined,
-    );
+    dataService()
+      .account.deleteYourData(user.uid)
+      .then(
+        () => nav.resetTo('/'),
+        () => undefined,
+      );
   };
 
   return (

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { copyOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { firestoreService, type MyTournaments, recordOf } from '../../data/service';
+import { dataService, type MyTournaments, recordOf } from '../../data/service';
 import { useAuthUser, useObservable } from '../../data/session';
 import {
   copyText,
@@ -62,7 +62,7 @@ const rowKey = (row: Row) =>
 /** "/my-tournaments": the player's own tournaments, live, grouped by where they stand. */
 export function MyTournamentsScreen() {
   const uid = useAuthUser()?.uid;
-  const mine = useObservable(() => firestoreService().streamMyTournaments(), [uid], null as MyTournaments);
+  const mine = useObservable(() => dataService().tournaments.streamMyTournaments(), [uid], null as MyTournaments);
   const rows = useMemo(() => rowsOf(mine), [mine]);
   const record = useMemo(() => recordOf(mine, uid), [mine, uid]);
   const scroller = useRef<HTMLDivElement>(null);

@@ -2,9 +2,8 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherC
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useOneShot } from '../../data/oneShot';
-import { isUnavailable } from '../../data/ports';
 import { useLoadedWhileOutOfReach } from '../../data/reconnects';
-import { firestoreService } from '../../data/service';
+import { dataService } from '../../data/service';
 import {
   DesignButtons,
   ErrorMessage,
@@ -14,6 +13,7 @@ import {
   OfflineLine,
   TopBar,
 } from '../../design';
+import { isUnavailable } from '../../model/documents';
 import { TournamentCard } from './TournamentCard';
 import { TournamentList } from './TournamentList';
 import './tournaments.css';
@@ -23,7 +23,7 @@ export function OngoingGameplay() {
   // Each retry is a new build, which starts a fresh query.
   const [build, setBuild] = useState(0);
   const retry = () => setBuild((b) => b + 1);
-  const result = useOneShot(() => firestoreService().streamOngoing(), String(build));
+  const result = useOneShot(() => dataService().tournaments.streamOngoing(), String(build));
   const loadedAt = useLoadedWhileOutOfReach(result.state === 'done' ? result.value : undefined);
   // The list scrolls with the page, so the pull-to-refresh above it keeps working.
   const content = useRef<HTMLIonContentElement>(null);

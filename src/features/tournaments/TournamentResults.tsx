@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { Loaded } from '../../data/oneShot';
-import { firestoreService } from '../../data/service';
+import { dataService } from '../../data/service';
 import { DesignText, LottieAsset, TopBar, useMounted } from '../../design';
 import type { JoinedPlayers, Tournaments } from '../../model/records';
 import './tournaments.css';
@@ -82,8 +82,8 @@ export function TournamentResults({ opening }: { opening: Tournaments }) {
   // Every redraw asks again; whatever arrives last is shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the flags are listed because each change is a redraw
   useEffect(() => {
-    firestoreService()
-      .getResults(opening.tId)
+    dataService()
+      .tournaments.getResults(opening.tId)
       .then(
         (value) => mounted.current && setLatest({ state: 'done', value }),
         (e: unknown) =>

@@ -1,5 +1,5 @@
 import { map, of } from 'rxjs';
-import { firestoreService, orFallback } from '../../data/service';
+import { dataService, orFallback } from '../../data/service';
 import { useObservable } from '../../data/session';
 import { DatabaseError } from '../../model/documents';
 import { blankTournament, NO_ROOM_DETAILS, type RoomDetails, type Tournaments } from '../../model/records';
@@ -11,7 +11,7 @@ import { blankTournament, NO_ROOM_DETAILS, type RoomDetails, type Tournaments } 
  */
 export function useLiveTournament(tId: string, until: Tournaments = blankTournament()): Tournaments {
   return useObservable(
-    () => firestoreService().streamAlltournaments(tId).pipe(orFallback(blankTournament())),
+    () => dataService().tournaments.streamAlltournaments(tId).pipe(orFallback(blankTournament())),
     [tId],
     until,
   );
@@ -29,8 +29,8 @@ export const GONE = 'gone';
 export function useLiveTournamentOrGone(tId: string, until: Tournaments): Tournaments | typeof GONE {
   return useObservable(
     () =>
-      firestoreService()
-        .streamAlltournaments(tId)
+      dataService()
+        .tournaments.streamAlltournaments(tId)
         .pipe(
           map((item) =>
             item.ok
@@ -52,7 +52,8 @@ export function useLiveTournamentOrGone(tId: string, until: Tournaments): Tourna
  */
 export function useRoomDetails(tId: string, member: boolean): RoomDetails {
   return useObservable(
-    () => (member ? firestoreService().streamRoomDetails(tId).pipe(orFallback(NO_ROOM_DETAILS)) : of(NO_ROOM_DETAILS)),
+    () =>
+      member ? dataService().tournaments.streamRoomDetails(tId).pipe(orFallback(NO_ROOM_DETAILS)) : of(NO_ROOM_DETAILS),
     [tId, member],
     NO_ROOM_DETAILS,
   );

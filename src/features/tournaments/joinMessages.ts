@@ -1,6 +1,6 @@
-import { DatabaseError, isUnavailable } from '../../data/ports';
 import { JoinError } from '../../data/service';
 import { NO_CONNECTION_MESSAGE } from '../../design';
+import { DatabaseError, isUnavailable } from '../../model/documents';
 
 /**
  * What the player reads when the join itself refused or failed. The refusals

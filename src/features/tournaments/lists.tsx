@@ -1,7 +1,6 @@
 import { useOneShot } from '../../data/oneShot';
-import { isUnavailable } from '../../data/ports';
 import { useLoadedWhileOutOfReach } from '../../data/reconnects';
-import { firestoreService } from '../../data/service';
+import { dataService } from '../../data/service';
 import {
   colors,
   DesignText,
@@ -11,6 +10,7 @@ import {
   OfflineLine,
   ProgressAwesome,
 } from '../../design';
+import { isUnavailable } from '../../model/documents';
 import { blankTournament, type NewGames, type Tournaments } from '../../model/records';
 import type { CardVariant } from './derive';
 import { useLiveTournament } from './hooks';
@@ -43,7 +43,7 @@ function GameTournaments({
   onClose,
 }: GameListProps & { status: string; variant: CardVariant; emptyText: string }) {
   const result = useOneShot(
-    () => firestoreService().getAllTournaments(game.id, status),
+    () => dataService().tournaments.getAllTournaments(game.id, status),
     `${game.id}\u0000${status}\u0000${fetchKey}`,
   );
   // Until the query answers, the list holds one blank tournament.

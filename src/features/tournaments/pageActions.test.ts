@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
-import { type Database, DatabaseError, type DocumentData, doc } from '../../data/ports';
+import { type Backend, type Database, DatabaseError, type DocumentData, doc } from '../../data/ports';
 import { joinTournament } from '../../data/service';
+import { TournamentService } from '../../data/service/tournaments';
 import { NO_CONNECTION_MESSAGE } from '../../design';
 import { Tournaments, UserData } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { pressActionButton, pressJoinButton } from './pageActions';
 
 const T = 'cup-1';
+
+const service = ({ db, joins, auth }: Pick<Backend, 'db' | 'joins' | 'auth'>) => new TournamentService(db, auth, joins);
 
 function tournament(over: DocumentData = {}): DocumentData {
   return {
@@ -85,7 +88,7 @@ describe('Join', () => {
   it('joins a free tournament with 0 coins: entry, count, joined list and a 0-coin transaction, then SUCCESS', async () => {
     const { db, joins, auth, given, stored, user } = setup(tournament());
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db, joins, auth }, given, 'Ghost', 0, fx);
+    await pressJoinButton(service({ db, joins, auth }), given, 'Ghost', 0, fx);
     expect(events).toEqual(['close', 'long SUCCESS']);
     const t = stored();
     expect(t.joinedPlayers.map((p) => [p.uid, p.playerGameID])).toEqual([['me', 'Ghost']]);
@@ -101,7 +104,7 @@ describe('Join', () => {
   it('takes the fee from a wallet holding exactly the fee', async () => {
     const { db, joins, auth, given, user } = setup(tournament({ fee: 50 }), { me: 50 });
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db, joins, auth }, given, 'Ghost', 50, fx);
+    await pressJoinButton(service({ db, joins, auth }), given, 'Ghost', 50, fx);
     expect(events).toEqual(['close', 'long SUCCESS']);
     expect(user().coins).toBe(0);
     expect(user().transaction[0]?.coinsTransaction).toBe(-50);
@@ -128,7 +131,7 @@ describe('Join', () => {
     const { db, joins, auth, given, stored, user } = setup(t, { me: coins, x: 0 });
     const before = [stored(), user()];
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db, joins, auth }, given, typed, coins, fx);
+    await pressJoinButton(service({ db, joins, auth }), given, typed, coins, fx);
     expect(events).toEqual([message]);
     expect([stored(), user()]).toEqual(before);
   });
@@ -158,7 +161,7 @@ describe('Join', () => {
       afterMeanwhile = s.stored();
     });
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db, joins: s.joins, auth: s.auth }, s.given, 'Ghost', 0, fx);
+    await pressJoinButton(service({ db, joins: s.joins, auth: s.auth }), s.given, 'Ghost', 0, fx);
     expect(events).toEqual([message]);
     expect(s.stored()).toEqual(afterMeanwhile);
     expect(s.stored().joinedPlayers.some((p) => p.uid === 'me')).toBe(false);
@@ -169,7 +172,7 @@ describe('Join', () => {
     const { db, joins, auth, given, stored, user } = setup(tournament({ fee: 50 }), { me: 10 });
     const { events, fx } = joinEvents();
     // The page still believes the wallet holds 50.
-    await pressJoinButton({ db, joins, auth }, given, 'Ghost', 50, fx);
+    await pressJoinButton(service({ db, joins, auth }), given, 'Ghost', 50, fx);
     expect(events).toEqual(['toast Money Need to Add']);
     expect(stored().joinedPlayersCount).toBe(0);
     expect(user().coins).toBe(10);
@@ -181,7 +184,7 @@ describe('Join', () => {
   ])('a read that %s ends the press, saying so only when the server was out of reach', async (_case, error, said) => {
     const { db, joins, auth, given } = setup(tournament());
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db: failingReads(db, error), joins, auth }, given, 'Ghost', 0, fx);
+    await pressJoinButton(service({ db: failingReads(db, error), joins, auth }), given, 'Ghost', 0, fx);
     expect(events).toEqual(said);
   });
 
@@ -192,7 +195,13 @@ describe('Join', () => {
     const { db, joins, auth, given, stored } = setup(tournament());
     const before = stored();
     const { events, fx } = joinEvents();
-    await pressJoinButton({ db: failingReads(db, new Error('no read expected')), joins, auth }, given, typed, 0, fx);
+    await pressJoinButton(
+      service({ db: failingReads(db, new Error('no read expected')), joins, auth }),
+      given,
+      typed,
+      0,
+      fx,
+    );
     expect(events).toEqual([message]);
     expect(stored()).toEqual(before);
   });
@@ -203,10 +212,10 @@ describe('Join', () => {
       tournament({ joinedPlayers: [{ uid: 'x', playerGameID: 'Ghost' }] }),
     );
     const first = joinEvents();
-    await pressJoinButton({ db, joins, auth }, given, ' Ghost ', 0, first.fx);
+    await pressJoinButton(service({ db, joins, auth }), given, ' Ghost ', 0, first.fx);
     expect(first.events).toEqual(['toast Ghost Already Added']);
     const second = joinEvents();
-    await pressJoinButton({ db, joins, auth }, given, `  ${long}\t`, 0, second.fx);
+    await pressJoinButton(service({ db, joins, auth }), given, `  ${long}\t`, 0, second.fx);
     expect(second.events).toEqual(['close', 'long SUCCESS']);
     expect(stored().joinedPlayers.map((p) => p.playerGameID)).toEqual(['Ghost', long]);
   });
@@ -214,10 +223,10 @@ describe('Join', () => {
 
 describe('action button press', () => {
   const run = async (stored: DocumentData, live: DocumentData, capacity?: number) => {
-    const { db, given } = setup(stored);
+    const { db, joins, auth, given } = setup(stored);
     const events: string[] = [];
     const record = capacity === undefined ? given : Tournaments.fromJson({ ...stored, maxPlayers: capacity });
-    await pressActionButton(db, record, Tournaments.fromJson(live), 'me', {
+    await pressActionButton(service({ db, joins, auth }), record, Tournaments.fromJson(live), 'me', {
       toast: (t) => events.push(`toast ${t}`),
       openResults: () => events.push('results'),
       showFull: () => events.push('full'),
@@ -255,10 +264,10 @@ describe('action button press', () => {
   });
 
   async function runDeleted(live: DocumentData) {
-    const { b, db, given } = setup(tournament());
+    const { b, db, joins, auth, given } = setup(tournament());
     b.engine.commit([{ type: 'delete', ref: doc('alltournaments', T) }]);
     const events: string[] = [];
-    await pressActionButton(db, given, Tournaments.fromJson(live), 'me', {
+    await pressActionButton(service({ db, joins, auth }), given, Tournaments.fromJson(live), 'me', {
       toast: (t) => events.push(`toast ${t}`),
       openResults: () => events.push('results'),
       showFull: () => events.push('full'),
@@ -269,15 +278,21 @@ describe('action button press', () => {
   }
 
   it('says at once when its read cannot reach the server', async () => {
-    const { db, given } = setup(tournament());
+    const { db, joins, auth, given } = setup(tournament());
     const events: string[] = [];
-    await pressActionButton(failingReads(db, new DatabaseError('unavailable', 'offline')), given, given, 'me', {
-      toast: (t) => events.push(`toast ${t}`),
-      openResults: () => events.push('results'),
-      showFull: () => events.push('full'),
-      openJoinForm: () => events.push('form'),
-      alive: () => true,
-    });
+    await pressActionButton(
+      service({ db: failingReads(db, new DatabaseError('unavailable', 'offline')), joins, auth }),
+      given,
+      given,
+      'me',
+      {
+        toast: (t) => events.push(`toast ${t}`),
+        openResults: () => events.push('results'),
+        showFull: () => events.push('full'),
+        openJoinForm: () => events.push('form'),
+        alive: () => true,
+      },
+    );
     expect(events).toEqual([`toast ${NO_CONNECTION_MESSAGE}`]);
   });
 

@@ -1,6 +1,6 @@
-import { type Backend, type Database, isUnavailable } from '../../data/ports';
-import { joinTournament, readTournament } from '../../data/service';
+import type { TournamentService } from '../../data/service';
 import { NO_CONNECTION_MESSAGE } from '../../design';
+import { isUnavailable } from '../../model/documents';
 import type { Tournaments } from '../../model/records';
 import { gameIdProblem, joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
 import { joinFailureMessage } from './joinMessages';
@@ -20,7 +20,7 @@ export interface ActionEffects {
  * the server says so; any other failed read ends the press without a message.
  */
 export async function pressActionButton(
-  db: Database,
+  tournaments: Pick<TournamentService, 'readTournament'>,
   given: Tournaments,
   live: Tournaments,
   uid: string | undefined,
@@ -33,7 +33,7 @@ export async function pressActionButton(
   }
   let fresh: Tournaments;
   try {
-    fresh = await readTournament(db, given.tId);
+    fresh = await tournaments.readTournament(given.tId);
   } catch (e) {
     if (isUnavailable(e) && fx.alive()) fx.toast(NO_CONNECTION_MESSAGE);
     return;
@@ -59,7 +59,7 @@ export interface JoinEffects {
  * shows its message, leaves the form open and has changed nothing.
  */
 export async function pressJoinButton(
-  { db, joins, auth }: Pick<Backend, 'db' | 'joins' | 'auth'>,
+  tournaments: Pick<TournamentService, 'readTournament' | 'join'>,
   given: Tournaments,
   typed: string,
   coins: number,
@@ -73,7 +73,7 @@ export async function pressJoinButton(
   }
   let fresh: Tournaments;
   try {
-    fresh = await readTournament(db, given.tId);
+    fresh = await tournaments.readTournament(given.tId);
   } catch (e) {
     if (isUnavailable(e)) fx.toast(NO_CONNECTION_MESSAGE);
     return;
@@ -84,7 +84,7 @@ export async function pressJoinButton(
     return;
   }
   try {
-    await joinTournament(joins, auth, given.tId, gameId);
+    await tournaments.join(given.tId, gameId);
   } catch (e) {
     fx.toast(joinFailureMessage(e, gameId));
     return;

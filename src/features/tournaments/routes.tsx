@@ -1,10 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import { useParams } from 'react-router';
-import { backend } from '../../data/backend';
 import { useOneShot } from '../../data/oneShot';
-import { isUnavailable } from '../../data/ports';
-import { findTournament } from '../../data/service';
+import { dataService } from '../../data/service';
 import { LoadingScreen, MessagePage, NEVER_LOADED_MESSAGE, PAGE_NOT_LOADED_MESSAGE, useHandOver } from '../../design';
+import { isUnavailable } from '../../model/documents';
 import { Tournaments } from '../../model/records';
 import { JoinDetails } from './JoinDetails';
 import { TournamentResults } from './TournamentResults';
@@ -26,7 +25,7 @@ function useOpeningRecord(): Opening | undefined {
   const fetched = useOneShot(
     async (): Promise<Opening> => {
       if (usable) return { record: usable };
-      const record = await findTournament(backend().db, tId);
+      const record = await dataService().tournaments.findTournament(tId);
       return record ? { record } : { missing: true };
     },
     usable ? `handed\u0000${tId}` : `fetch\u0000${tId}`,

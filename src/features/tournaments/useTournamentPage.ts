@@ -1,6 +1,6 @@
 import { useIonViewWillLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { backend } from '../../data/backend';
+import { dataService } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
 import { useMounted, useNav, useToast } from '../../design';
 import type { Tournaments, UserData } from '../../model/records';
@@ -49,7 +49,7 @@ export function useTournamentPage(given: Tournaments, live: Tournaments) {
   };
 
   const pressAction = () =>
-    pressActionButton(backend().db, given, live, uid, {
+    pressActionButton(dataService().tournaments, given, live, uid, {
       toast: toast.short,
       openResults,
       showFull: () => setFullOpen(true),
@@ -64,7 +64,7 @@ export function useTournamentPage(given: Tournaments, live: Tournaments) {
     if (joining) return;
     setJoining(true);
     try {
-      await pressJoinButton(backend(), given, gameId.value, userData.coins, {
+      await pressJoinButton(dataService().tournaments, given, gameId.value, userData.coins, {
         toast: toast.short,
         longToast: toast.long,
         close: () => mounted.current && setJoinOpen(false),

@@ -21,16 +21,8 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { backend } from '../../data/backend';
-import { isUnavailable } from '../../data/ports';
 import { useLoadedWhileOutOfReach, useReconnects } from '../../data/reconnects';
-import {
-  firestoreService,
-  loadPendingUsers,
-  rejectWithdrawal,
-  type SettleOutcome,
-  settleTransaction,
-} from '../../data/service';
+import { dataService, type SettleOutcome } from '../../data/service';
 import { useAuthUser } from '../../data/session';
 import {
   colors,
@@ -46,6 +38,7 @@ import {
   useNav,
   useToast,
 } from '../../design';
+import { isUnavailable } from '../../model/documents';
 import { formatPendingDate } from '../../model/dateText';
 import type { TransactionData, UserData } from '../../model/records';
 import { historyRows, organiserRows, type PendingRow, payeeName, pendingRows } from './pendingRows';
@@ -94,10 +87,12 @@ export function TransactionsResults() {
       finish({ state: 'failed' });
       return;
     }
-    loadPendingUsers(backend().db, { uid, organiser }, () => firestoreService().futureTransactions()).then(
-      (users) => finish({ state: 'done', users }),
-      (e: unknown) => finish({ state: 'failed', neverLoaded: isUnavailable(e) }),
-    );
+    dataService()
+      .wallet.pendingUsers({ uid, organiser })
+      .then(
+        (users) => finish({ state: 'done', users }),
+        (e: unknown) => finish({ state: 'failed', neverLoaded: isUnavailable(e) }),
+      );
     return () => {
       current = false;
     };
@@ -125,10 +120,10 @@ export function TransactionsResults() {
     retry();
   };
   const paid = (s: Selected) =>
-    settle(() => settleTransaction(backend().db, s.user.id, s.entry), 'Paid successfully', 'Not paid');
+    settle(() => dataService().wallet.settleTransaction(s.user.id, s.entry), 'Paid successfully', 'Not paid');
   const reject = (s: Selected, reason: string) =>
     settle(
-      () => rejectWithdrawal(backend().db, s.user.id, s.entry, reason),
+      () => dataService().wallet.rejectWithdrawal(s.user.id, s.entry, reason),
       'Rejected: the coins went back to the player',
       'Not rejected',
     );

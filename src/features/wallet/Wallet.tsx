@@ -11,12 +11,10 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { backend } from '../../data/backend';
 import { config } from '../../data/config';
 import { useNotificationSwitch } from '../../data/device';
-import { isUnavailable, type PaymentClient } from '../../data/ports';
 import { useLoadedWhileOutOfReach } from '../../data/reconnects';
-import { firestoreService, requestWithdrawal, WithdrawalError } from '../../data/service';
+import { dataService, type PaymentClient, WithdrawalError } from '../../data/service';
 import { useAuthUser, useUserData } from '../../data/session';
 import {
   AccountCard,
@@ -33,6 +31,7 @@ import {
   useToast,
 } from '../../design';
 import { formatDateText } from '../../model/dateText';
+import { isUnavailable } from '../../model/documents';
 import { MY_TOURNAMENTS_ADDRESS } from '../../model/myTournaments';
 import { listenForOutcomes } from './paymentOutcomes';
 import { checkWithdrawal } from './withdraw';
@@ -64,12 +63,11 @@ export function Wallet() {
   live.current = { nav, toast };
 
   useEffect(() => {
-    const payments = backend().payments;
-    const c = payments.createClient();
+    const wallet = dataService().wallet;
+    const c = wallet.createPaymentClient();
     client.current = c;
     listenForOutcomes(c, {
-      payments,
-      updateWallet: (coins, purpose, date) => firestoreService().updateWallet(coins, purpose, date),
+      wallet,
       now: () => formatDateText(new Date()),
       toast: (text) => live.current.toast.short(text),
       // The checkout may have left a page above the wallet; the home page itself stays.
@@ -88,8 +86,8 @@ export function Wallet() {
 
   // A failed sign-out stays on the wallet.
   const signOut = () =>
-    backend()
-      .auth.signOut()
+    dataService()
+      .account.signOut()
       .then(
         () => nav.resetTo('/'),
         () => undefined,
@@ -99,7 +97,7 @@ export function Wallet() {
     const c = client.current;
     if (!c) return;
     try {
-      const order = await backend().payments.createOrder(coins);
+      const order = await dataService().wallet.createOrder(coins);
       setAmountText(String(coins));
       c.open(order, { name: user?.displayName ?? undefined, email: user?.email ?? undefined });
     } catch (e) {
@@ -181,7 +179,7 @@ function WithdrawCard({ balance, uid }: { balance: number; uid: string | null })
     }
     setBusy(true);
     try {
-      await requestWithdrawal(backend().db, uid, checked, formatDateText(new Date()));
+      await dataService().wallet.requestWithdrawal(uid, checked, formatDateText(new Date()));
       setForm(emptyForm);
       setOpen(false);
       toast.long(`Withdrawal of ${checked.coins} coins requested`);

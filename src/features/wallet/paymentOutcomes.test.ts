@@ -2,7 +2,7 @@
 // engine; the gateway itself is the stand-in, which verifies and credits as the server does.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { doc } from '../../data/ports';
-import { FirestoreService } from '../../data/service';
+import { DataService } from '../../data/service';
 import { createInProcessBackend, type InProcessPaymentClient } from '../../testing/inProcessBackend';
 import { listenForOutcomes } from './paymentOutcomes';
 
@@ -21,13 +21,12 @@ beforeEach(async () => {
   setup = createInProcessBackend();
   setup.auth.signInAs({ uid: UID });
   await setup.backend.db.setDoc(doc('usersdata', UID), { id: UID, coins: 20 });
-  const service = new FirestoreService(setup.backend.db, setup.backend.auth);
+  const { wallet } = new DataService(setup.backend);
   client = setup.backend.payments.createClient() as InProcessPaymentClient;
   toasts = [];
   closed = 0;
   listenForOutcomes(client, {
-    payments: setup.backend.payments,
-    updateWallet: (c, p, d) => service.updateWallet(c, p, d),
+    wallet,
     now: () => NOW,
     toast: (t) => toasts.push(t),
     closeTop: () => {

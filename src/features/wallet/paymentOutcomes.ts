@@ -1,11 +1,10 @@
 // The wallet's answers to the gateway's three outcomes. A success is credited by
 // the server once it has verified the payment; the app only records failed and
 // external-wallet attempts, as 0-coin entries.
-import type { PaymentClient, Payments } from '../../data/ports';
+import type { PaymentClient, WalletService } from '../../data/service';
 
 export interface OutcomeDeps {
-  readonly payments: Pick<Payments, 'confirm'>;
-  readonly updateWallet: (coins: number, purpose: string, date: string) => Promise<void>;
+  readonly wallet: Pick<WalletService, 'confirmPayment' | 'updateWallet'>;
   /** The current time in the standard date-time text form. */
   readonly now: () => string;
   readonly toast: (text: string) => void;
@@ -20,7 +19,7 @@ function errorText(e: unknown): string {
 export function listenForOutcomes(client: PaymentClient, deps: OutcomeDeps): void {
   client.on('payment.success', async (success) => {
     try {
-      await deps.payments.confirm(success);
+      await deps.wallet.confirmPayment(success);
       deps.toast(`SUCCESS: ${success.paymentId}`);
     } catch (e) {
       deps.toast(`Payment not confirmed, no coins were added: ${errorText(e)}`);
@@ -30,14 +29,14 @@ export function listenForOutcomes(client: PaymentClient, deps: OutcomeDeps): voi
 
   client.on('payment.error', async (failure) => {
     const message = failure.message ?? 'null';
-    await deps.updateWallet(0, message, deps.now()).catch(() => undefined);
+    await deps.wallet.updateWallet(0, message, deps.now()).catch(() => undefined);
     deps.toast(`Faild: ${message}`);
     deps.closeTop();
   });
 
   client.on('payment.external_wallet', async (external) => {
     const name = external.walletName ?? 'null';
-    await deps.updateWallet(0, `ExternalWalletResponse${name}`, deps.now()).catch(() => undefined);
+    await deps.wallet.updateWallet(0, `ExternalWalletResponse${name}`, deps.now()).catch(() => undefined);
     deps.toast(`ExternalWalletResponse: ${name}`);
     deps.closeTop();
   });

@@ -22,16 +22,11 @@ import {
   serverTimestamp,
   where,
 } from '../../data/ports';
-import {
-  deleteTournament,
-  FirestoreService,
-  JoinError,
-  joinTournament,
-  type MyTournaments,
-  recordOf,
-  rejectWithdrawal,
-  TournamentGoneError,
-} from '../../data/service';
+import { JoinError, joinTournament, type MyTournaments, recordOf, TournamentGoneError } from '../../data/service';
+import { AccountService } from '../../data/service/account';
+import { deleteTournament } from '../../data/service/organiser';
+import { TournamentService } from '../../data/service/tournaments';
+import { rejectWithdrawal, updateWallet } from '../../data/service/wallet';
 import { walletEntry as entryAt, TransactionData } from '../../model/records';
 import { tournamentDocument as tournament } from '../documents';
 
@@ -104,12 +99,12 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
     });
 
     /** A player with their first sign-in done and `coins` coins. */
-    async function player(coins = 30): Promise<ContractActor & { service: FirestoreService }> {
+    async function player(coins = 30): Promise<ContractActor & { account: AccountService }> {
       const a = await h.actor('player');
-      const service = new FirestoreService(a.db, a.auth);
-      await service.newUsersReport();
+      const account = new AccountService(a.db, a.auth);
+      await account.newUsersReport();
       await h.seed(U, a.uid, { ...(await h.read(U, a.uid)), coins });
-      return { ...a, service };
+      return { ...a, account };
     }
 
     describe('document semantics', () => {
@@ -246,11 +241,11 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
       it("a player's user-data feed follows their record", async () => {
         const a = await player(0);
         const values: number[] = [];
-        const sub = a.service.getUsersdata().subscribe((item) => {
+        const sub = a.account.getUsersdata().subscribe((item) => {
           if (item.ok) values.push(item.value.coins);
         });
         try {
-          await a.service.updateWallet(0, 'Payment failed', NOW);
+          await updateWallet(a.db, a.auth, 0, 'Payment failed', NOW);
           await h.seed(U, a.uid, { ...(await h.read(U, a.uid)), coins: 7 });
           await expect.poll(() => values.at(-1), { timeout: 10_000 }).toBe(7);
         } finally {
@@ -529,7 +524,9 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
         const mine = (test: (list: readonly { tId: string; status: string }[]) => boolean) =>
           waitFor<MyTournaments>(
             (next) => {
-              const sub = member.service.streamMyTournaments().subscribe(next);
+              const sub = new TournamentService(member.db, member.auth, member.joins)
+                .streamMyTournaments()
+                .subscribe(next);
               return () => sub.unsubscribe();
             },
             (list) => list !== null && test(list),
@@ -646,7 +643,7 @@ export function defineBackendContract(name: string, makeHarness: () => Promise<C
       });
 
       const refused: Array<[string, (a: ContractActor, other: ContractActor, tId: string) => Promise<unknown>]> = [
-        ['credits coins to themselves', (a) => new FirestoreService(a.db, a.auth).updateWallet(50, 'purpose', NOW)],
+        ['credits coins to themselves', (a) => updateWallet(a.db, a.auth, 50, 'purpose', NOW)],
         ['raises coins without an entry', (a) => a.db.setDoc(doc(U, a.uid), { coins: increment(10) }, merge)],
         ['changes their own name', (a) => a.db.setDoc(doc(U, a.uid), { name: 'Someone else' }, merge)],
         [

@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isObservable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { Auth, AuthUser, Database, Query } from '../../data/ports';
-import { FirestoreService } from '../../data/service/FirestoreService';
+import type { Auth, AuthUser, Database, Joins, Payments, Query } from '../../data/ports';
+import { DataService } from '../../data/service';
 
 interface IndexFile {
   readonly indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string; order?: string }[] }[];
@@ -73,12 +73,23 @@ function recordedQueries(): Promise<Query[]> {
       return () => {};
     },
   } as unknown as Auth;
-  const service = new FirestoreService(db, auth) as unknown as Record<string, (...args: string[]) => unknown>;
-  const methods = Object.getOwnPropertyNames(FirestoreService.prototype).filter((m) => m !== 'constructor');
+  const joins = { join: async () => ({ outcome: 'joined' }) } as unknown as Joins;
+  const payments = {} as Payments;
+  const service = new DataService({ db, auth, joins, payments });
+  // Every method of every domain of the service.
+  const calls = Object.values(service).flatMap((domain: object) =>
+    Object.getOwnPropertyNames(Object.getPrototypeOf(domain))
+      .filter((m) => m !== 'constructor')
+      .map(
+        (m) =>
+          (...args: string[]) =>
+            (domain as Record<string, (...a: string[]) => unknown>)[m]!(...args),
+      ),
+  );
   return Promise.all(
-    methods.map(async (m) => {
+    calls.map(async (call) => {
       try {
-        const result = service[m]!('x', 'new', 'x');
+        const result = call('x', 'new', 'x');
         if (isObservable(result)) result.subscribe().unsubscribe();
         else await result;
       } catch {

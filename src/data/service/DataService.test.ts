@@ -1,14 +1,14 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDateText } from '../../model/dateText';
-import { blankTournament, emptyUserData, Tournaments, UserData } from '../../model/records';
+import { blankTournament, emptyUserData, UserData } from '../../model/records';
 import {
   createInProcessBackend,
   type InProcessBackendOptions,
   InProcessDatabase,
 } from '../../testing/inProcessBackend';
 import { DatabaseError, type DocumentData, type DocumentRef, doc, isTimestamp } from '../ports';
-import { FirestoreService } from './FirestoreService';
+import { DataService } from './DataService';
 import type { FeedItem } from './feed';
 
 const alice = { uid: 'alice', displayName: 'Alice', email: 'alice@example.com', photoURL: 'https://img/alice.png' };
@@ -17,7 +17,7 @@ const bob = { uid: 'bob', displayName: 'Bob', email: 'bob@example.com', photoURL
 function setup(options: InProcessBackendOptions = {}) {
   const ib = createInProcessBackend(options);
   const { db } = ib.backend;
-  const service = new FirestoreService(db, ib.auth);
+  const service = new DataService(ib.backend);
   const put = (collection: string, id: string, data: DocumentData) => db.setDoc(doc(collection, id), data);
   const stored = (collection: string, id: string) => ib.engine.get(doc(collection, id)).data;
   return { ...ib, db, service, put, stored };
@@ -44,8 +44,8 @@ describe('one-shot reads', () => {
     await put('alltournaments', 't1', { id: 'pubg', tId: 't1', status: 'new' });
     await put('alltournaments', 't2', { id: 'pubg', tId: 't2', status: 'completed' });
     await put('alltournaments', 't3', { id: 'ff', tId: 't3', status: 'new' });
-    expect((await service.getAllTournaments('pubg', 'new')).map((t) => t.tId)).toEqual(['t1']);
-    expect(await service.getAllTournaments('pubg', 'ongoing')).toEqual([]);
+    expect((await service.tournaments.getAllTournaments('pubg', 'new')).map((t) => t.tId)).toEqual(['t1']);
+    expect(await service.tournaments.getAllTournaments('pubg', 'ongoing')).toEqual([]);
   });
 
   it('streamOngoing orders by "date" and omits ongoing tournaments without one', async () => {
@@ -54,21 +54,21 @@ describe('one-shot reads', () => {
     await put('alltournaments', 'early', { tId: 'early', status: 'ongoing', date: '2026-01-01 10:00:00.000' });
     await put('alltournaments', 'undated', { tId: 'undated', status: 'ongoing' });
     await put('alltournaments', 'new', { tId: 'new', status: 'new', date: '2026-01-01 09:00:00.000' });
-    expect((await service.streamOngoing()).map((t) => t.tId)).toEqual(['early', 'late']);
+    expect((await service.tournaments.streamOngoing()).map((t) => t.tId)).toEqual(['early', 'late']);
   });
 
   it('getResults matches the stored "tId" key, not the document id', async () => {
     const { service, put } = setup();
     await put('alltournaments', 'doc-a', { tId: 't9', title: 'A' });
     await put('alltournaments', 't9', { tId: 'other', title: 'B' });
-    expect((await service.getResults('t9')).map((t) => [t.tId, t.title])).toEqual([['t9', 'A']]);
+    expect((await service.tournaments.getResults('t9')).map((t) => [t.tId, t.title])).toEqual([['t9', 'A']]);
   });
 
   it('futureTransactions reads every user record', async () => {
     const { service, put } = setup();
     await put('usersdata', 'a', { id: 'a', transaction: [{ coinsTransaction: 5 }] });
     await put('usersdata', 'b', { id: 'b' });
-    const users = await service.futureTransactions();
+    const users = await service.wallet.futureTransactions();
     expect(users.map((u) => u.id).sort()).toEqual(['a', 'b']);
     expect(users.every((u) => u instanceof UserData)).toBe(true);
   });
@@ -76,39 +76,14 @@ describe('one-shot reads', () => {
   it('a document of the wrong kinds fails the read with the conversion error', async () => {
     const { service, put } = setup();
     await put('alltournaments', 't1', { id: 'pubg', status: 'new', fee: '50' });
-    await expect(service.getAllTournaments('pubg', 'new')).rejects.toThrow(/"fee"/);
-  });
-
-  describe('getRewardsInfo', () => {
-    it('gives null and logs nothing when "info" is missing', async () => {
-      const { service } = setup();
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      expect(await service.getRewardsInfo()).toBeNull();
-      expect(log).not.toHaveBeenCalled();
-    });
-
-    it('reads the counters as they are', async () => {
-      const { service, put } = setup();
-      await put('company_info', 'info', { win: 3 });
-      const info = await service.getRewardsInfo();
-      expect([info?.loss, info?.win]).toEqual([undefined, 3]);
-    });
-
-    it('logs and gives null when the document does not convert', async () => {
-      const { service, put } = setup();
-      await put('company_info', 'info', { win: 'many' });
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      expect(await service.getRewardsInfo()).toBeNull();
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0][0]).toMatch(/^Error retrieving company info: .*"win"/);
-    });
+    await expect(service.tournaments.getAllTournaments('pubg', 'new')).rejects.toThrow(/"fee"/);
   });
 });
 
 describe('newUsersReport', () => {
   it('fails at once when signed out, writing nothing', async () => {
     const { service, engine } = setup();
-    await expect(service.newUsersReport()).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(service.account.newUsersReport()).rejects.toMatchObject({ code: 'unauthenticated' });
     expect(engine.query({ kind: 'query', collection: 'usersdata', filters: [] })).toEqual([]);
   });
 
@@ -116,7 +91,7 @@ describe('newUsersReport', () => {
     const { service, auth, stored, db } = setup({ now: () => 1_767_000_000_000 });
     auth.signInAs(alice);
     const before = Date.now();
-    await service.newUsersReport();
+    await service.account.newUsersReport();
     const first = stored('usersdata', 'alice')!;
     expect(Object.keys(first)).toEqual([
       'totalsignin',
@@ -146,7 +121,7 @@ describe('newUsersReport', () => {
     expect(written).toBeLessThanOrEqual(Date.now());
 
     await db.setDoc(doc('usersdata', 'alice'), { coins: 30, name: 'Renamed' }, { merge: true });
-    await service.newUsersReport();
+    await service.account.newUsersReport();
     const second = UserData.fromJson(stored('usersdata', 'alice')!);
     expect([second.totalsignin, second.coins, second.name, second.transaction.length]).toEqual([2, 30, 'Renamed', 1]);
     expect(isTimestamp(stored('usersdata', 'alice')!.last_signin)).toBe(true);
@@ -155,69 +130,9 @@ describe('newUsersReport', () => {
   it('stores no name, photo or e-mail for an anonymous account', async () => {
     const { service, auth, stored } = setup();
     const user = await auth.signInAnonymously();
-    await service.newUsersReport();
+    await service.account.newUsersReport();
     expect(stored('usersdata', user.uid)).toMatchObject({ name: null, profile: null, email: null, id: user.uid });
     expect(UserData.fromJson(stored('usersdata', user.uid)!).name).toBe('');
-  });
-});
-
-describe('updateJoining', () => {
-  const tournament = (joined: DocumentData[] = []): Tournaments =>
-    Tournaments.fromJson({ tId: 't1', id: 'pubg', joinedPlayers: joined, joinedPlayersCount: joined.length });
-
-  it('with a name already in the given record writes nothing', async () => {
-    const { service, auth, stored, put } = setup();
-    auth.signInAs(alice);
-    await put('alltournaments', 't1', { tId: 't1' });
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await service.updateJoining(tournament([{ uid: 'bob', playerGameID: 'Ace' }]), 'Ace');
-    expect(debug).toHaveBeenCalledWith('Noob Not Printed');
-    expect(stored('alltournaments', 't1')).toEqual({ tId: 't1' });
-    expect(stored('usersdata', 'alice')).toBeUndefined();
-  });
-
-  it('adds the entry, counts it, and lists the tournament once on the user', async () => {
-    const { service, auth, stored, put } = setup();
-    auth.signInAs(alice);
-    await put('alltournaments', 't1', {
-      tId: 't1',
-      joinedPlayers: [{ uid: 'bob', playerGameID: 'Ace' }],
-      joinedPlayersCount: 1,
-    });
-    await put('usersdata', 'alice', { joinedTournaments: ['t1'] });
-    await service.updateJoining(tournament([{ uid: 'bob', playerGameID: 'Ace' }]), 'ace');
-    expect(stored('alltournaments', 't1')).toEqual({
-      tId: 't1',
-      joinedPlayers: [
-        { uid: 'bob', playerGameID: 'Ace' },
-        { playerGameID: 'ace', uid: 'alice' },
-      ],
-      joinedPlayersCount: 2,
-    });
-    expect(stored('usersdata', 'alice')).toEqual({ joinedTournaments: ['t1'] });
-  });
-
-  it.each([
-    ['only the tournament write fails', ['alltournaments'], 'refused alltournaments', ['t1']],
-    ['both writes fail', ['alltournaments', 'usersdata'], 'refused usersdata', undefined],
-    ['only the user write fails', ['usersdata'], 'refused usersdata', undefined],
-  ])('when %s, the user write is still made and the right error is reported', async (_, refused, message, joined) => {
-    const { service, auth, stored } = setup({
-      authorize: (_principal, changes) => {
-        for (const c of changes)
-          if (refused.includes(c.ref.collection))
-            throw new DatabaseError('permission-denied', `refused ${c.ref.collection}`);
-      },
-    });
-    auth.signInAs(alice);
-    await expect(service.updateJoining(tournament(), 'Ace')).rejects.toThrow(message);
-    expect(stored('usersdata', 'alice')?.joinedTournaments).toEqual(joined);
-  });
-
-  it('fails at once when signed out', async () => {
-    const { service, stored } = setup();
-    await expect(service.updateJoining(tournament(), 'Ace')).rejects.toMatchObject({ code: 'unauthenticated' });
-    expect(stored('usersdata', 'alice')).toBeUndefined();
   });
 });
 
@@ -226,7 +141,7 @@ describe('updateWallet', () => {
     const { service, auth, stored, put } = setup();
     auth.signInAs(alice);
     await put('usersdata', 'alice', { coins: 80, transaction: [{ coinsTransaction: 80, purpose: 'Add' }] });
-    await service.updateWallet(-50, 'Join Match no: pubg', '2026-01-05 19:30:00.000');
+    await service.wallet.updateWallet(-50, 'Join Match no: pubg', '2026-01-05 19:30:00.000');
     const user = stored('usersdata', 'alice')!;
     expect(user.coins).toBe(30);
     expect(user.transaction).toEqual([
@@ -245,7 +160,7 @@ describe('updateWallet', () => {
 
   it('fails before any write when signed out', async () => {
     const { service, engine } = setup();
-    await expect(service.updateWallet(10, 'x', 'y')).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(service.wallet.updateWallet(10, 'x', 'y')).rejects.toMatchObject({ code: 'unauthenticated' });
     expect(engine.query({ kind: 'query', collection: 'usersdata', filters: [] })).toEqual([]);
   });
 });
@@ -254,7 +169,7 @@ describe('getUsersdata', () => {
   it('follows sign-in and sign-out, with exactly one empty record while signed out', async () => {
     const { service, auth, put } = setup();
     await put('usersdata', 'alice', { id: 'alice', coins: 5 });
-    const items = collect(service.getUsersdata());
+    const items = collect(service.account.getUsersdata());
     await settle();
     expect(values(items)).toEqual([emptyUserData()]);
 
@@ -276,7 +191,7 @@ describe('getUsersdata', () => {
   it('reports a missing document as an error item and delivers it once created', async () => {
     const { service, auth, put } = setup();
     auth.signInAs(bob);
-    const items = collect(service.getUsersdata());
+    const items = collect(service.account.getUsersdata());
     await settle();
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ ok: false, error: { code: 'not-found' } });
@@ -290,7 +205,7 @@ describe('getUsersdata', () => {
     await put('usersdata', 'alice', { id: 'alice' });
     await put('usersdata', 'bob', { id: 'bob' });
     auth.signInAs(alice);
-    const items = collect(service.getUsersdata());
+    const items = collect(service.account.getUsersdata());
     await settle();
     auth.signInAs(bob);
     await settle();
@@ -305,7 +220,7 @@ describe('getUsersdata', () => {
     const { service, auth, put } = setup();
     auth.signInAs(alice);
     await put('usersdata', 'alice', { coins: '5' });
-    const items = collect(service.getUsersdata());
+    const items = collect(service.account.getUsersdata());
     await settle();
     await put('usersdata', 'alice', { coins: 5 });
     await settle();
@@ -322,9 +237,9 @@ describe('getUsersdata', () => {
         return () => {};
       }
     }
-    const service = new FirestoreService(new RefusingDocuments(ib.engine), ib.auth);
+    const service = new DataService({ ...ib.backend, db: new RefusingDocuments(ib.engine) });
     ib.auth.signInAs(alice);
-    const items = collect(service.getUsersdata());
+    const items = collect(service.account.getUsersdata());
     await settle();
     await ib.auth.signOut();
     await settle();
@@ -336,7 +251,7 @@ describe('streamAlltournaments', () => {
   it('gives the blank tournament signed out, the live document signed in, and an error once deleted', async () => {
     const { service, auth, put, db } = setup();
     await put('alltournaments', 't1', { tId: 't1', joinedPlayersCount: 1 });
-    const items = collect(service.streamforFinalResults('t1'));
+    const items = collect(service.organiser.streamforFinalResults('t1'));
     await settle();
     auth.signInAs(alice);
     await settle();
@@ -356,7 +271,7 @@ describe('getNewGmes', () => {
     const { service, put } = setup();
     await put('new_games', 'b', { id: 'b', date: '2026-01-02 00:00:00.000' });
     await put('new_games', 'x', { id: 'x' });
-    const items = collect(service.getNewGmes());
+    const items = collect(service.catalogue.getNewGmes());
     await settle();
     await put('new_games', 'a', { id: 'a', date: '2026-01-01 00:00:00.000' });
     await settle();

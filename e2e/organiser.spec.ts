@@ -288,7 +288,8 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
     let settled = false;
     for (let i = 0; i < (await rowsOf().count()) && !settled; i++) {
       await rowsOf().nth(i).click();
-      const settle = org.page.getByRole('dialog', { name: 'Are you Sure!' });
+      await expect(org.page.getByRole('dialog', { name: 'Are you Sure!' })).toBeVisible();
+      const settle = org.page.getByTestId('settle-dialog');
       await expect(settle).toBeVisible();
       if (i === 0) await expectAccessible(org.page, 'the settle dialog');
       if (await settle.getByText(`Name: ${name}`, { exact: true }).isVisible()) {

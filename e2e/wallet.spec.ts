@@ -195,7 +195,8 @@ test('a withdrawal request lowers the balance and the organiser settles it', asy
   await shot(desk, 'organiser-pending');
 
   await row.click();
-  const dialog = desk.getByRole('dialog');
+  await expect(desk.getByRole('dialog', { name: 'Are you Sure!' })).toBeVisible();
+  const dialog = desk.getByTestId('settle-dialog');
   await expect(exact(dialog, 'Are you Sure!')).toBeVisible();
   await expect(exact(dialog, `Coins: ${200 - coins}`)).toBeVisible();
   await expect(exact(dialog, `Name: ${payee}`)).toBeVisible();
@@ -248,7 +249,8 @@ test('an organiser rejects a withdrawal with a reason; the player gets the coins
   await expect(row).toHaveCount(1);
   await expect(row).toContainText(`Payee ${player.uid.slice(0, 8)}`);
   await row.click();
-  const dialog = desk.getByRole('dialog');
+  await expect(desk.getByRole('dialog', { name: 'Are you Sure!' })).toBeVisible();
+  const dialog = desk.getByTestId('settle-dialog');
   await dialog.getByLabel('Reason (shown to the player)').fill('The number has too few digits');
   await shot(desk, 'reject-dialog');
   await exact(dialog, 'Reject').click();

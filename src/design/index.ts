@@ -16,6 +16,7 @@ export { type Color, colors, cssColor, withAlpha } from './color';
 export { DesignButtons, type DesignButtonsProps } from './DesignButtons';
 export { type Corners, DesignContainer, type DesignContainerProps, type Sides } from './DesignContainer';
 export { DesignText, type DesignTextProps } from './DesignText';
+export { DialogButtons, type DialogButtonsProps } from './DialogButtons';
 export {
   NEVER_LOADED_MESSAGE,
   NO_CONNECTION_MESSAGE,

@@ -1,12 +1,13 @@
 import { IonInput, IonModal, IonRadio, IonRadioGroup, useIonAlert } from '@ionic/react';
-import { checkmarkDoneOutline, closeOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
+import { checkmarkDoneOutline, cloudUploadOutline, trophyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { dataService, PayoutError } from '../../data/service';
 import { useFeed } from '../../data/session';
-import { colors, DesignButtons, DesignText, useToast } from '../../design';
+import { colors, DesignButtons, DesignText, DialogButtons, useToast } from '../../design';
 import { blankTournament, type JoinedPlayers, type Tournaments } from '../../model/records';
 import { killReward, NOT_WINNER, totalPrize, WINNER } from '../../model/rewards';
 import { AdminPage } from './AdminPage';
+import { areYouSure } from './areYouSure';
 import { failureText } from './failure';
 import './admin.css';
 
@@ -81,16 +82,14 @@ function ResultsPushDialog({ player, tournament, onClose }: DialogProps) {
           {error}
         </div>
       ) : null}
-      <div className="admin-dialog-buttons">
-        <DesignButtons label="Cancel " icon={closeOutline} raised color={colors.grey} onPressed={onClose} />
-        <DesignButtons
-          label="Push "
-          icon={cloudUploadOutline}
-          raised
-          disabled={running}
-          onPressed={() => void push()}
-        />
-      </div>
+      <DialogButtons
+        onCancel={onClose}
+        confirm="Push "
+        confirmIcon={cloudUploadOutline}
+        onConfirm={() => void push()}
+        busy={running}
+        cancelColor={colors.grey}
+      />
     </div>
   );
 }
@@ -105,35 +104,23 @@ export function FinalResultsContent({ tId }: { tId: string }) {
   const completing = useRef(false);
 
   const pushToCompleted = () => {
-    void presentAlert({
-      header: 'Are you Sure!',
-      cssClass: 'admin-alert',
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancel ', role: 'cancel' },
-        {
-          text: 'Submit  ',
-          handler: () => {
-            if (!completing.current) {
-              completing.current = true;
-              dataService()
-                .organiser.completeTournament(tId)
-                .then(
-                  () => {
-                    toast.long('Successfully Push ');
-                    void dismissAlert();
-                  },
-                  (e) => toast.long(failureText('Completing the tournament', e)),
-                )
-                .finally(() => {
-                  completing.current = false;
-                });
-            }
-            return false;
+    const complete = () => {
+      if (completing.current) return;
+      completing.current = true;
+      dataService()
+        .organiser.completeTournament(tId)
+        .then(
+          () => {
+            toast.long('Successfully Push ');
+            void dismissAlert();
           },
-        },
-      ],
-    });
+          (e) => toast.long(failureText('Completing the tournament', e)),
+        )
+        .finally(() => {
+          completing.current = false;
+        });
+    };
+    void presentAlert(areYouSure('Submit  ', complete));
   };
 
   const rows = pendingPlayers(tournament);
@@ -167,7 +154,7 @@ export function FinalResultsContent({ tId }: { tId: string }) {
         />
       </div>
       <IonModal
-        className="admin-dialog"
+        className="dialog-modal"
         aria-label="Result"
         isOpen={open !== null}
         backdropDismiss={false}

@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
-import { closeOutline, rocketOutline } from 'ionicons/icons';
+import { rocketOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { colors, DesignButtons, DesignText } from '../../design';
+import { colors, DesignText, DialogButtons } from '../../design';
 
 export interface PushToOngoingDialogProps {
   onCancel: () => void;
@@ -51,10 +51,14 @@ export function PushToOngoingDialog({ onCancel, onPush }: PushToOngoingDialogPro
         value={releaseAt}
         onIonInput={(e) => setReleaseAt(e.detail.value ?? '')}
       />
-      <div className="admin-dialog-buttons">
-        <DesignButtons label="Cancel " icon={closeOutline} raised color={colors.grey} onPressed={onCancel} />
-        <DesignButtons label="Push " icon={rocketOutline} raised disabled={running} onPressed={push} />
-      </div>
+      <DialogButtons
+        onCancel={onCancel}
+        confirm="Push "
+        confirmIcon={rocketOutline}
+        onConfirm={push}
+        busy={running}
+        cancelColor={colors.grey}
+      />
     </div>
   );
 }

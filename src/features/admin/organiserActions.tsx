@@ -5,6 +5,7 @@ import { dataService, playersToRefund } from '../../data/service';
 import { useNav, useToast } from '../../design';
 import { formatDateText, formatPlayTime } from '../../model/dateText';
 import type { Tournaments } from '../../model/records';
+import { areYouSure } from './areYouSure';
 import { failureText } from './failure';
 import { PushToOngoingDialog } from './PushToOngoingDialog';
 import './admin.css';
@@ -72,36 +73,23 @@ export function useOrganiserActions(): OrganiserActions {
     };
 
     const confirmDelete = (remove: () => Promise<unknown>, what: string, message?: string) => {
-      void presentAlert({
-        header: 'Are you Sure!',
-        message,
-        cssClass: 'admin-alert',
-        backdropDismiss: false,
-        buttons: [
-          { text: 'Cancel ', role: 'cancel' },
-          {
-            text: 'Delete ',
-            handler: () => {
-              void guarded(
-                remove,
-                () => {
-                  void dismissAlert();
-                  toast.long('SUCCESS');
-                },
-                `Deleting the ${what}`,
-              );
-              return false;
-            },
+      const confirmed = () =>
+        void guarded(
+          remove,
+          () => {
+            void dismissAlert();
+            toast.long('SUCCESS');
           },
-        ],
-      });
+          `Deleting the ${what}`,
+        );
+      void presentAlert(areYouSure('Delete ', confirmed, message));
     };
 
     return {
       pushToOngoing(t) {
         pushing.current = t;
         presentPush({
-          cssClass: 'admin-dialog',
+          cssClass: 'dialog-modal',
           backdropDismiss: false,
           htmlAttributes: { 'aria-label': 'Push to Ongoing!' },
         });

@@ -51,7 +51,11 @@ beforeEach(() => {
     value: { writeText: async (t: string) => void copied.push(t) },
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  // The dialog closes with an animation, and its content goes once it has closed: close one left open.
+  const open = screen.queryByTestId('settle-dialog');
+  if (open) fireEvent.click(within(open).getByText('Cancel ', raw));
+  await waitFor(() => expect(screen.queryByTestId('settle-dialog')).toBeNull());
   cleanup();
   setBackendForTesting(undefined);
   document.body.innerHTML = '';
@@ -109,9 +113,9 @@ describe('for an organiser', () => {
     render(<TransactionsResults />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
-    fireEvent.click(within(screen.getByRole('dialog')).getByText('Reject'));
+    fireEvent.click(within(await screen.findByTestId('settle-dialog')).getByText('Reject'));
     await waitFor(() => expect(toasts()).toContain('Please add a reason'));
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByTestId('settle-dialog')).toBeTruthy();
     expect(stored('u1')).toEqual({ id: 'u1', coins: 300, transaction: [withdrawal] });
   });
 
@@ -120,14 +124,14 @@ describe('for an organiser', () => {
     render(<TransactionsResults />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
-    const dialog = within(screen.getByRole('dialog'));
+    const dialog = within(await screen.findByTestId('settle-dialog'));
     for (const line of ['Are you Sure!', 'Coins: 300', 'Name: Asha Rao', 'PayNow: 9876543210']) dialog.getByText(line);
     fireEvent.click(dialog.getByText('Copy PayNow', raw));
     await waitFor(() => expect(toasts()).toContain('Copy 9876543210'));
     expect(copied).toEqual(['9876543210']);
     fireEvent.click(dialog.getByText('Paid ', raw));
     await waitFor(() => expect(toasts()).toContain('Paid successfully'));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('settle-dialog')).toBeNull());
     await waitFor(() => expect(rows()).toHaveLength(0));
     expect(stored('u1')).toEqual({ id: 'u1', coins: 300, transaction: [{ ...withdrawal, pendingStatus: true }] });
   });
@@ -137,6 +141,7 @@ describe('for an organiser', () => {
     render(<TransactionsResults />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
+    await screen.findByTestId('settle-dialog');
     seed('u1', { coins: 60, transaction: [{ ...reward, pendingStatus: true }] });
     fireEvent.click(screen.getByText('Paid ', raw));
     await waitFor(() =>
@@ -152,6 +157,7 @@ describe('for an organiser', () => {
     render(<TransactionsResults />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
+    await screen.findByTestId('settle-dialog');
     setup.auth.signInAs({ uid: 'organiser-1', organiser: false });
     fireEvent.click(screen.getByText('Paid ', raw));
     await waitFor(() => expect(toasts().some((t) => t.startsWith('Not paid, nothing was changed: '))).toBe(true));
@@ -168,7 +174,7 @@ describe('for a player', () => {
     render(<TransactionsResults />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByTestId('settle-dialog')).toBeNull();
   });
 
   it('sees their own settled history below what is still waiting, newest first', async () => {

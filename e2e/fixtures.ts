@@ -41,7 +41,8 @@ import WebSocket from 'ws';
 import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
 import type { SocketConstructor } from '../src/data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
-import { arrayUnion, type DocumentData, doc, increment, serverTimestamp } from '../src/data/ports';
+import { type DocumentData, doc } from '../src/data/ports';
+import { firstSignInWrite } from '../src/model/account';
 import { formatDateText } from '../src/model/dateText';
 
 /** Saves a screenshot of the page or one element, to look at after the run. */
@@ -98,25 +99,7 @@ function uniqueId(prefix: string): string {
 export async function ensureUserRecord(db: LocalDatabase, account: TestAccount): Promise<void> {
   const ref = doc('usersdata', account.uid);
   if ((await db.getDoc(ref)).exists) return;
-  await db.setDoc(
-    ref,
-    {
-      totalsignin: increment(1),
-      name: account.user.displayName,
-      profile: account.user.photoURL,
-      email: account.user.email,
-      coins: increment(0),
-      transaction: arrayUnion({
-        coinsTransaction: 0,
-        purpose: 'joining',
-        pendingStatus: true,
-        date: formatDateText(new Date()),
-      }),
-      id: account.uid,
-      last_signin: serverTimestamp(),
-    },
-    { merge: true },
-  );
+  await db.setDoc(ref, firstSignInWrite(account.user, formatDateText(new Date())), { merge: true });
 }
 
 async function postJson(

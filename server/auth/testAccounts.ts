@@ -1,15 +1,10 @@
 // Accounts for tests and browser journeys, made over HTTP like the app makes them.
+import type { AuthUser } from '../../src/model/account';
+
 export interface TestAccount {
   readonly token: string;
   readonly uid: string;
-  readonly user: {
-    readonly uid: string;
-    readonly displayName: string | null;
-    readonly email: string | null;
-    readonly photoURL: string | null;
-    readonly isAnonymous: boolean;
-    readonly organiser: boolean;
-  };
+  readonly user: AuthUser;
 }
 
 async function post(baseUrl: string, path: string, body?: unknown): Promise<TestAccount> {

@@ -5,6 +5,7 @@
 
 import { COMPANY_INFO, COMPANY_INFO_ID, GAMES, ROOM_DETAILS, TOURNAMENTS, USERS } from '../../src/model/collections';
 import { formatDateText } from '../../src/model/dateText';
+import { DEFAULT_RULES } from '../../src/model/defaultRules';
 import { type DocumentData, doc } from '../../src/model/documents';
 import { JOIN_PURPOSE_PREFIX, OPENING_PURPOSE, walletEntry } from '../../src/model/records';
 import type { Write } from '../../src/model/writes';
@@ -14,15 +15,6 @@ import { demoPicture } from '../static/plugin';
 
 const SEED_MARKER = 'demo-seed';
 const OPENING_COINS = 200;
-
-const DEFAULT_RULES = [
-  'Rule 1:- Respect All The Decision Made By Management At All Times.',
-  'Rule 2:- No Abusive Language Use On " ALL MIC ".',
-  'Rule 3:- Doing Team Up In Game Is Strictly Prohibited. If Caught, Then Both Teams Will Be Banned.',
-  'Rule 4:- Emulator are Not Allowed.',
-  'Rule 5:- Make sure to keep your Game Updated.',
-  'Rule 6:- Be make sure to sit 5 minutes earlier to your respected slot.',
-].join('\n');
 
 /** A play time in the stored form, whole minutes as the new-tournament form writes it. */
 function playTime(at: Date): string {

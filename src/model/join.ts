@@ -18,8 +18,21 @@
 import { JOIN_PURPOSE_PREFIX } from './records/settlement.js';
 import { walletEntry } from './records/walletEntry.js';
 
-export type JoinRefusalReason =
-  'not-found' | 'closed' | 'already-member' | 'full' | 'duplicate-name' | 'insufficient-coins';
+/** Why a join was refused, in the order the checks run (a missing tournament first). */
+export const JOIN_REFUSAL_REASONS = [
+  'not-found',
+  'closed',
+  'already-member',
+  'full',
+  'duplicate-name',
+  'insufficient-coins',
+] as const;
+
+export type JoinRefusalReason = (typeof JOIN_REFUSAL_REASONS)[number];
+
+export function isJoinRefusalReason(value: unknown): value is JoinRefusalReason {
+  return (JOIN_REFUSAL_REASONS as readonly unknown[]).includes(value);
+}
 
 export type JoinAnswer =
   { readonly outcome: 'joined' } | { readonly outcome: 'refused'; readonly reason: JoinRefusalReason };
@@ -47,11 +60,13 @@ export interface JoinPlan {
   readonly users: ReadonlyMap<string, Data>;
 }
 
-export const MAX_GAME_ID_LENGTH = 32;
+export const MAX_PLAYER_GAME_ID_LENGTH = 32;
 
-/** A game id as it may be stored: no surrounding spaces, not empty, at most 32 characters. */
-export function isUsableGameId(gameId: string): boolean {
-  return gameId !== '' && gameId === gameId.trim() && [...gameId].length <= MAX_GAME_ID_LENGTH;
+/** An in-game name as it may be stored: no surrounding spaces, not empty, at most 32 characters. */
+export function isUsablePlayerGameID(playerGameID: string): boolean {
+  return (
+    playerGameID !== '' && playerGameID === playerGameID.trim() && [...playerGameID].length <= MAX_PLAYER_GAME_ID_LENGTH
+  );
 }
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
@@ -61,7 +76,7 @@ export function parseJoinRequest(input: unknown): JoinRequest | null {
   if (typeof input !== 'object' || input === null) return null;
   const { tId, playerGameID, date } = input as Data;
   if (typeof tId !== 'string' || tId === '' || tId.includes('/') || tId.length > 1500) return null;
-  if (typeof playerGameID !== 'string' || !isUsableGameId(playerGameID)) return null;
+  if (typeof playerGameID !== 'string' || !isUsablePlayerGameID(playerGameID)) return null;
   if (typeof date !== 'string' || !DATE_TEXT.test(date)) return null;
   return { tId, playerGameID, date };
 }

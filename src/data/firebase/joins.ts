@@ -1,14 +1,13 @@
 // The join on Firebase: the `joinTournament` callable function queues the request
 // and answers once the join worker has decided it.
+import { isJoinRefusalReason } from '../../model/join';
 import { DatabaseError, type JoinAnswer, type JoinRequest, type Joins } from '../ports';
 import { toDatabaseError } from './errors';
 import type { CallFunction } from './payments';
 
-const REASONS = new Set(['not-found', 'closed', 'already-member', 'full', 'duplicate-name', 'insufficient-coins']);
-
 function isAnswer(v: unknown): v is JoinAnswer {
   const a = v as { outcome?: unknown; reason?: unknown } | null;
-  return a?.outcome === 'joined' || (a?.outcome === 'refused' && REASONS.has(a.reason as string));
+  return a?.outcome === 'joined' || (a?.outcome === 'refused' && isJoinRefusalReason(a.reason));
 }
 
 export class FirebaseJoins implements Joins {

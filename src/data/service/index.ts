@@ -6,7 +6,7 @@ export { type AccountService, deleteYourData } from './account';
 export type { CatalogueService } from './catalogue';
 export { DataService, dataService } from './DataService';
 export { type Feed, type FeedItem, orFallback } from './feed';
-export { JoinError, type JoinErrorCode, joinTournament } from './joinTournament';
+export { JoinError, type JoinErrorCode, joinRefusalText, joinTournament } from './joinTournament';
 export { type MyTournaments, recordOf } from './myTournaments';
 export {
   type OrganiserService,

@@ -21,14 +21,23 @@ export class JoinError extends Error {
   }
 }
 
-const REFUSALS: Readonly<Record<JoinRefusalReason, string>> = {
-  'not-found': 'The tournament does not exist',
-  closed: 'The tournament is no longer open for joining',
-  'already-member': 'Already joined',
-  full: 'Tournament Full',
-  'duplicate-name': 'The in-game name is already in this tournament',
-  'insufficient-coins': 'Money Need to Add',
+const REFUSALS: Readonly<Record<JoinErrorCode, (playerGameID: string) => string>> = {
+  'signed-out': () => 'Sign in again to join',
+  'not-found': () => 'This tournament no longer exists',
+  closed: () => 'This tournament is no longer open for joining',
+  'already-member': () => 'Already Added',
+  full: () => 'Tournament Full',
+  'duplicate-name': (playerGameID) => `${playerGameID} Already Added`,
+  'insufficient-coins': () => 'Money Need to Add',
 };
+
+/**
+ * What the player reads when a join is refused, whether the tournament page's own
+ * checks saw it first or the back end did (another player took the name meanwhile).
+ */
+export function joinRefusalText(code: JoinErrorCode, playerGameID: string): string {
+  return REFUSALS[code](playerGameID);
+}
 
 export async function joinTournament(
   joins: Joins,
@@ -37,7 +46,7 @@ export async function joinTournament(
   playerGameID: string,
   now: Date = new Date(),
 ): Promise<void> {
-  if (!auth.currentUser) throw new JoinError('signed-out', 'Sign in to join a tournament');
+  if (!auth.currentUser) throw new JoinError('signed-out', joinRefusalText('signed-out', playerGameID));
   const answer = await joins.join({ tId, playerGameID, date: formatDateText(now) });
-  if (answer.outcome === 'refused') throw new JoinError(answer.reason, REFUSALS[answer.reason]);
+  if (answer.outcome === 'refused') throw new JoinError(answer.reason, joinRefusalText(answer.reason, playerGameID));
 }

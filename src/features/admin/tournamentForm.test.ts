@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_RULES } from '../../model/defaultRules';
 import {
   assembleTournament,
-  DEFAULT_RULES,
   datePickerBounds,
   documentIdProblem,
   emptyForm,

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { dataService } from '../../data/service';
 import { useSnackbar, useToast } from '../../design';
+import { DEFAULT_RULES } from '../../model/defaultRules';
 import { submitTournament } from './submitTournament';
-import { DEFAULT_RULES, emptyForm, type TournamentFormValues } from './tournamentForm';
+import { emptyForm, type TournamentFormValues } from './tournamentForm';
 
 const SNACKBAR = { seconds: 5, background: 0xff323232 };
 

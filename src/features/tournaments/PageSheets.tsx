@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { gameControllerOutline, personCircleOutline } from 'ionicons/icons';
 import { colors, DesignButtons, DesignText } from '../../design';
 import type { JoinedPlayers } from '../../model/records';
-import type { GameIdText } from './useTournamentPage';
+import type { PlayerGameIDField } from './useTournamentPage';
 
 // Sheets exist only while open: a closed sheet inside the page keeps the page stack from showing the page.
 
@@ -31,14 +31,14 @@ export function MembersSheet({ players, onClose }: { players: readonly JoinedPla
 }
 
 export interface JoinSheetProps {
-  gameId: GameIdText;
+  playerGameID: PlayerGameIDField;
   joining: boolean;
   onJoin(): void;
   onClose(): void;
 }
 
 /** The join form: the player's in-game name and "Join". */
-export function JoinSheet({ gameId, joining, onJoin, onClose }: JoinSheetProps) {
+export function JoinSheet({ playerGameID, joining, onJoin, onClose }: JoinSheetProps) {
   return (
     <IonModal
       className="t-join-sheet"
@@ -56,8 +56,8 @@ export function JoinSheet({ gameId, joining, onJoin, onClose }: JoinSheetProps) 
           labelPlacement="floating"
           fill="solid"
           autocapitalize="sentences"
-          value={gameId.value}
-          onIonInput={(e) => gameId.set(String(e.detail.value ?? ''))}
+          value={playerGameID.value}
+          onIonInput={(e) => playerGameID.set(String(e.detail.value ?? ''))}
           data-testid="game-id"
         >
           <IonIcon slot="start" icon={gameControllerOutline} aria-hidden="true" />

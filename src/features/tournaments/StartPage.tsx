@@ -75,7 +75,7 @@ export function StartPage({ given, live }: StartPageProps) {
       {page.members.open ? <MembersSheet players={given.joinedPlayers} onClose={page.members.close} /> : null}
       {page.join.open ? (
         <JoinSheet
-          gameId={page.join.gameId}
+          playerGameID={page.join.playerGameID}
           joining={page.join.joining}
           onJoin={() => void page.join.press()}
           onClose={page.join.close}

@@ -1,4 +1,5 @@
-import { isUsableGameId, MAX_GAME_ID_LENGTH } from '../../model/join';
+import { joinRefusalText } from '../../data/service';
+import { isUsablePlayerGameID, MAX_PLAYER_GAME_ID_LENGTH } from '../../model/join';
 import type { Tournaments } from '../../model/records';
 
 /**
@@ -74,21 +75,23 @@ export function pressAfterRead(
   return { kind: 'join-form' };
 }
 
-/** What is wrong with a typed game id (already trimmed), or null when it can be used. */
-export function gameIdProblem(gameId: string): string | null {
-  if (gameId === '') return 'Enter your game id';
-  if (!isUsableGameId(gameId)) return `A game id can have at most ${MAX_GAME_ID_LENGTH} characters`;
+/** What is wrong with the in-game name the player typed (already trimmed), or null when it can be used. */
+export function playerGameIDProblem(playerGameID: string): string | null {
+  if (playerGameID === '') return 'Enter your game id';
+  if (!isUsablePlayerGameID(playerGameID))
+    return `A game id can have at most ${MAX_PLAYER_GAME_ID_LENGTH} characters`;
   return null;
 }
 
 /**
  * The checks of the join form's "Join", in their order, against the document as
- * just read: the typed name must not be taken (exact, case-sensitive),
+ * just read: the in-game name must not be taken (exact, case-sensitive),
  * and the fee must be covered. Returns the toast to show, or null to go ahead.
  */
-export function joinRefusal(fresh: Membership, typed: string, coins: number, fee: number): string | null {
-  if (fresh.joinedPlayers.some((p) => p.playerGameID === typed)) return `${typed} Already Added`;
-  if (coins - fee < 0) return 'Money Need to Add';
+export function joinRefusal(fresh: Membership, playerGameID: string, coins: number, fee: number): string | null {
+  if (fresh.joinedPlayers.some((p) => p.playerGameID === playerGameID))
+    return joinRefusalText('duplicate-name', playerGameID);
+  if (coins - fee < 0) return joinRefusalText('insufficient-coins', playerGameID);
   return null;
 }
 

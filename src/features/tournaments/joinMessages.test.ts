@@ -23,6 +23,6 @@ describe('a failed join', () => {
       'Could not join: check your connection and try again',
     ],
   ])('%s', (_, error, text) => {
-    expect(joinFailureMessage(error, 'Neo')).toBe(text);
+    expect(joinFailureMessage(error)).toBe(text);
   });
 });

@@ -7,25 +7,8 @@ import { DatabaseError, isUnavailable } from '../../model/documents';
  * the form checks first get the same texts when they happen meanwhile (another
  * player took the name, coins were spent elsewhere); nothing was stored.
  */
-export function joinFailureMessage(error: unknown, typed: string): string {
-  if (error instanceof JoinError) {
-    switch (error.code) {
-      case 'duplicate-name':
-        return `${typed} Already Added`;
-      case 'insufficient-coins':
-        return 'Money Need to Add';
-      case 'full':
-        return 'Tournament Full';
-      case 'already-member':
-        return 'Already Added';
-      case 'closed':
-        return 'This tournament is no longer open for joining';
-      case 'not-found':
-        return 'This tournament no longer exists';
-      case 'signed-out':
-        return 'Sign in again to join';
-    }
-  }
+export function joinFailureMessage(error: unknown): string {
+  if (error instanceof JoinError) return error.message;
   if (isUnavailable(error)) return NO_CONNECTION_MESSAGE;
   // Over the account's quota of joins: the back end's text says how long to wait.
   if (error instanceof DatabaseError && error.code === 'resource-exhausted') return error.message;

@@ -2,7 +2,7 @@ import type { TournamentService } from '../../data/service';
 import { NO_CONNECTION_MESSAGE } from '../../design';
 import { isUnavailable } from '../../model/documents';
 import type { Tournaments } from '../../model/records';
-import { gameIdProblem, joinRefusal, pressAfterRead, pressBeforeRead } from './derive';
+import { joinRefusal, playerGameIDProblem, pressAfterRead, pressBeforeRead } from './derive';
 import { joinFailureMessage } from './joinMessages';
 
 export interface ActionEffects {
@@ -53,7 +53,7 @@ export interface JoinEffects {
 }
 
 /**
- * "Join": the game id trimmed and checked, the name and coin checks on a fresh
+ * "Join": the in-game name trimmed and checked, the name and coin checks on a fresh
  * read, in that order, then the back end's join, which checks everything again
  * where the data lives. "SUCCESS" only once the join is stored; a refusal or failure
  * shows its message, leaves the form open and has changed nothing.
@@ -61,12 +61,12 @@ export interface JoinEffects {
 export async function pressJoinButton(
   tournaments: Pick<TournamentService, 'readTournament' | 'join'>,
   given: Tournaments,
-  typed: string,
+  asTyped: string,
   coins: number,
   fx: JoinEffects,
 ): Promise<void> {
-  const gameId = typed.trim();
-  const problem = gameIdProblem(gameId);
+  const playerGameID = asTyped.trim();
+  const problem = playerGameIDProblem(playerGameID);
   if (problem !== null) {
     fx.toast(problem);
     return;
@@ -78,15 +78,15 @@ export async function pressJoinButton(
     if (isUnavailable(e)) fx.toast(NO_CONNECTION_MESSAGE);
     return;
   }
-  const refusal = joinRefusal(fresh, gameId, coins, given.fee);
+  const refusal = joinRefusal(fresh, playerGameID, coins, given.fee);
   if (refusal !== null) {
     fx.toast(refusal);
     return;
   }
   try {
-    await tournaments.join(given.tId, gameId);
+    await tournaments.join(given.tId, playerGameID);
   } catch (e) {
-    fx.toast(joinFailureMessage(e, gameId));
+    fx.toast(joinFailureMessage(e));
     return;
   }
   fx.close();

@@ -30,7 +30,7 @@ export function useTournamentPage(given: Tournaments, live: Tournaments) {
   const [fullOpen, setFullOpen] = useState(false);
   const [joinOpen, setJoinOpen] = useState(false);
   const [joining, setJoining] = useState(false);
-  const gameId = useGameIdText(live, userData);
+  const playerGameID = usePlayerGameIDField(live, userData);
 
   // The "Tournament Full" sheet and the forms belong to this page.
   useIonViewWillLeave(() => {
@@ -54,7 +54,7 @@ export function useTournamentPage(given: Tournaments, live: Tournaments) {
       openResults,
       showFull: () => setFullOpen(true),
       openJoinForm: () => {
-        gameId.opening();
+        playerGameID.opening();
         setJoinOpen(true);
       },
       alive: () => mounted.current,
@@ -64,7 +64,7 @@ export function useTournamentPage(given: Tournaments, live: Tournaments) {
     if (joining) return;
     setJoining(true);
     try {
-      await pressJoinButton(dataService().tournaments, given, gameId.value, userData.coins, {
+      await pressJoinButton(dataService().tournaments, given, playerGameID.value, userData.coins, {
         toast: toast.short,
         longToast: toast.long,
         close: () => mounted.current && setJoinOpen(false),
@@ -82,18 +82,18 @@ export function useTournamentPage(given: Tournaments, live: Tournaments) {
     pressAction,
     members: { open: membersOpen, show: () => setMembersOpen(true), close: () => setMembersOpen(false) },
     full: { open: fullOpen, close: () => setFullOpen(false) },
-    join: { open: joinOpen, close: () => setJoinOpen(false), joining, gameId, press: pressJoin },
+    join: { open: joinOpen, close: () => setJoinOpen(false), joining, playerGameID, press: pressJoin },
   };
 }
 
-export type GameIdText = ReturnType<typeof useGameIdText>;
+export type PlayerGameIDField = ReturnType<typeof usePlayerGameIDField>;
 
 /**
- * The "Game id" text belongs to the page as it is now: reopening the form keeps
+ * The in-game name typed in the "Game id" field belongs to the page as it is now: reopening the form keeps
  * what was typed, unless the tournament or the user's record changed since,
  * in which case the form starts empty.
  */
-function useGameIdText(live: Tournaments, userData: UserData) {
+function usePlayerGameIDField(live: Tournaments, userData: UserData) {
   const [value, set] = useState('');
   const owner = useRef<{ live: Tournaments; userData: UserData } | undefined>(undefined);
   return {

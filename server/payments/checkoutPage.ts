@@ -2,7 +2,8 @@
 // window, for demos. It shows the order to the session that made it and lets the
 // user pick the outcome; a success is "paid" on the server, which creates the
 // payment id and signs it as a gateway does. Outcomes go to the opener (same
-// origin only) and the window closes. It says plainly that no money moves.
+// origin only), which closes the window once it has read them. It says plainly
+// that no money moves.
 import { FONT_CSS, PAGE_CSS } from '../auth/page';
 
 export const PAYMENT_MESSAGE_TYPE = 'vantrel-payment';
@@ -24,7 +25,6 @@ export const CHECKOUT_SCRIPT = `
     var o = opener();
     if (o) {
       o.postMessage({ type: '${PAYMENT_MESSAGE_TYPE}', event: event, payload: payload }, origin);
-      window.close();
     }
     byId('done').hidden = false;
   }

@@ -13,7 +13,9 @@ class StandInWindow implements CheckoutWindow {
   readonly toPopup: Array<[unknown, string]> = [];
   popup: { closed: boolean; close(): void; postMessage(m: unknown, o: string): void } | null = {
     closed: false,
-    close: () => {},
+    close: () => {
+      this.popup!.closed = true;
+    },
     postMessage: (m, o) => void this.toPopup.push([m, o]),
   };
   private readonly listeners = new Set<(e: MessageEvent) => void>();
@@ -60,9 +62,12 @@ describe('payment client', () => {
     expect(win.opened).toEqual([`${ORIGIN}/pay/checkout?order=order_1`]);
     win.post(event, payload, 'http://evil.example');
     win.post(event, payload, ORIGIN, {});
+    expect(win.popup!.closed).toBe(false);
     win.post(event, payload);
     win.post(event, payload);
     expect(seen).toEqual([[event, payload]]);
+    // The checkout leaves closing to the app, once the app has its outcome.
+    expect(win.popup!.closed).toBe(true);
   });
 
   it('reports a checkout closed without an outcome as a cancelled payment', async () => {

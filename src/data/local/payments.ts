@@ -116,6 +116,9 @@ class LocalPaymentClient implements PaymentClient {
       }
       if (data?.type !== MESSAGE_TYPE || !EVENTS.includes(data.event as PaymentEventName)) return;
       stop();
+      // The checkout waits for this: had it closed itself, a busy page could see it closed
+      // before reading its outcome, and take the payment for a cancelled one.
+      popup.close();
       const payload = (data.payload ?? {}) as Record<string, unknown>;
       if (data.event === 'payment.success') {
         this.emit('payment.success', {
@@ -135,8 +138,9 @@ class LocalPaymentClient implements PaymentClient {
       }
     };
     // A checkout closed without an outcome is a cancelled payment, as with a gateway's window.
-    // The page posts its outcome, then closes: that message may arrive after the window is
-    // seen closed, so a closed window counts only on the next look.
+    // The page posts its outcome and leaves closing to the app; one the user closes right
+    // after choosing may still have its message on the way, so a closed window counts only
+    // on the next look.
     let closedSeen = false;
     const poll = setInterval(() => {
       if (!popup.closed || done) return;

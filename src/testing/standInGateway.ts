@@ -59,12 +59,16 @@ function body(req: IncomingMessage): Promise<string> {
   });
 }
 
-export async function startStandInGateway(keys: {
-  keyId: string;
-  keySecret: string;
-  webhookSecret: string;
-  signatureHeader?: string;
-}): Promise<StandInGateway> {
+/** `port` 0 takes any free port; the emulator harness names one (STAND_IN_GATEWAY_PORT). */
+export async function startStandInGateway(
+  keys: {
+    keyId: string;
+    keySecret: string;
+    webhookSecret: string;
+    signatureHeader?: string;
+  },
+  port = 0,
+): Promise<StandInGateway> {
   const orders: StandInOrder[] = [];
   const payments = new Map<string, StandInPayment & { orderId: string }>();
   let failing = 0;
@@ -95,7 +99,7 @@ export async function startStandInGateway(keys: {
     orders.push(order);
     return send(200, { ...order, entity: 'order', status: 'created', amount_paid: 0 });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,

@@ -85,6 +85,16 @@ describe.skipIf(!enabled)('the functions on the Functions emulator', () => {
     return { uid: user.uid, token: () => user.getIdToken(), call };
   }
 
+  /** The callables of a client with nobody signed in. */
+  function nobody() {
+    const app = initializeApp({ projectId: project, apiKey: 'fake-api-key' }, id(`nobody${apps.length}`));
+    apps.push(app);
+    const functions = getFunctions(app, REGION);
+    const [host, port] = functionsHost!.split(':');
+    connectFunctionsEmulator(functions, host!, Number(port));
+    return functions;
+  }
+
   const url = (fn: string) => `http://${functionsHost}/${project}/${REGION}/${fn}`;
   const record = async (uid: string) => (await db.doc(`usersdata/${uid}`).get()).data();
 
@@ -94,6 +104,34 @@ describe.skipIf(!enabled)('the functions on the Functions emulator', () => {
     await db.doc(`usersdata/${c.uid}`).set({ id: c.uid, coins, totalsignin: 1, transaction: [] });
     return c;
   }
+
+  describe('the join', () => {
+    const DATE = '2027-01-03 10:00:00.000';
+    const join = (p: { call: (n: string, d: unknown) => Promise<unknown> }, tId: string, playerGameID: string) =>
+      p.call('joinTournament', { tId, playerGameID, date: DATE });
+
+    it('joins once, then tells the member so; tells of an unknown tournament', async () => {
+      const tId = id('join');
+      await db.doc(`alltournaments/${tId}`).set(tournamentDocument(tId, { fee: 10 }));
+      const p = await player(30);
+      expect(await join(p, tId, 'Solo')).toEqual({ outcome: 'joined' });
+      expect(await join(p, tId, 'Again')).toEqual({ outcome: 'refused', reason: 'already-member' });
+      expect(await join(p, id('none'), 'Solo')).toEqual({ outcome: 'refused', reason: 'not-found' });
+      const after = await record(p.uid);
+      expect(after).toMatchObject({ coins: 20, joinedTournaments: [tId] });
+      expect((await db.doc(`alltournaments/${tId}`).get()).data()).toMatchObject({ joinedPlayersCount: 1 });
+    });
+
+    it('refuses a request that is not a join, and a caller who is not signed in', async () => {
+      const p = await player(30);
+      await expect(p.call('joinTournament', { tId: id('join') })).rejects.toMatchObject({
+        code: 'functions/invalid-argument',
+      });
+      await expect(
+        httpsCallable(nobody(), 'joinTournament')({ tId: id('join'), playerGameID: 'Solo', date: DATE }),
+      ).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+    });
+  });
 
   describe('payments', () => {
     it('orders with the gateway, credits a verified payment once, and refuses a forged one', async () => {
@@ -135,12 +173,7 @@ describe.skipIf(!enabled)('the functions on the Functions emulator', () => {
       } finally {
         gateway.failOrdersWith(0);
       }
-      const anonymous = initializeApp({ projectId: project, apiKey: 'fake-api-key' }, id('nobody'));
-      apps.push(anonymous);
-      const fns = getFunctions(anonymous, REGION);
-      const [host, port] = functionsHost!.split(':');
-      connectFunctionsEmulator(fns, host!, Number(port));
-      await expect(httpsCallable(fns, 'createPaymentOrder')({ coins: 10 })).rejects.toMatchObject({
+      await expect(httpsCallable(nobody(), 'createPaymentOrder')({ coins: 10 })).rejects.toMatchObject({
         code: 'functions/unauthenticated',
       });
     });
@@ -174,11 +207,14 @@ describe.skipIf(!enabled)('the functions on the Functions emulator', () => {
 
       // The schedule's own trigger (the emulator names an event trigger with a -0 suffix), as the
       // scheduler's message would start it: the emulator has no scheduler of its own.
-      const res = await fetch(`http://${functionsHost}/functions/projects/${project}/triggers/${REGION}-releaseRooms-0`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
+      const res = await fetch(
+        `http://${functionsHost}/functions/projects/${project}/triggers/${REGION}-releaseRooms-0`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        },
+      );
       expect(res.status).toBeLessThan(300);
 
       expect((await db.doc(`roomdetails/${due}`).get()).data()).toEqual({ roomId: 'R-due', roomPassword: 'P-due' });

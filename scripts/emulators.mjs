@@ -259,7 +259,9 @@ export async function runOnEmulators(command, { only = ALL_EMULATORS, env = {}, 
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
       ...(only.includes('functions') ? { FUNCTIONS_EMULATOR_HOST: `127.0.0.1:${functions}` } : {}),
     };
-    const script = command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
+    const quote = (part) => `'${part.replaceAll("'", "'\\''")}'`;
+    // the command runs with the caller's PATH: the Java put first is for the emulator only
+    const script = `PATH=${quote(process.env.PATH ?? '')} ${command.map(quote).join(' ')}`;
     const child = spawn(
       process.execPath,
       [
@@ -271,7 +273,7 @@ export async function runOnEmulators(command, { only = ALL_EMULATORS, env = {}, 
         EMULATOR_PROJECT,
         '--only',
         only.join(','),
-        `cd '${root.replaceAll("'", "'\\''")}' && exec ${script}`,
+        `cd ${quote(root)} && exec env ${script}`,
       ],
       {
         cwd: firebaseDir,

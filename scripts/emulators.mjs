@@ -77,25 +77,39 @@ export function findJava() {
   return best;
 }
 
-/** The Firestore emulator's jar, from the Google Cloud CLI's installation. */
+const FIRESTORE_JAR = join('platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+
+/**
+ * The Firestore emulator's jar, from the Google Cloud CLI's installation: the SDK root the
+ * `gcloud` command lives in (<root>/bin/gcloud), else the one `gcloud info` names.
+ */
 export function findFirestoreJar() {
   const gcloud = onPath('gcloud');
   if (!gcloud) return undefined;
+  const beside = join(dirname(dirname(realpathSync(gcloud))), FIRESTORE_JAR);
+  if (existsSync(beside)) return beside;
   try {
     const sdkRoot = execFileSync(gcloud, ['info', '--format=value(installation.sdk_root)'], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
-      timeout: 30_000,
+      timeout: 120_000,
     }).trim();
-    const jar = join(sdkRoot, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+    const jar = join(sdkRoot, FIRESTORE_JAR);
     return existsSync(jar) ? jar : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** What the emulator run needs, or what to install to get it. */
+let found;
+
+/** What the emulator run needs, or what to install to get it (looked for once per process). */
 export function emulatorTools() {
+  found ??= lookForTools();
+  return found;
+}
+
+function lookForTools() {
   const java = findJava();
   const firestoreJar = process.env.FIRESTORE_EMULATOR_BINARY_PATH || findFirestoreJar();
   const missing = [];

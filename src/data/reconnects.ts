@@ -36,7 +36,8 @@ export function useReconnects(connectivity: Connectivity | null = currentConnect
 
 /**
  * When what a screen shows was loaded, for as long as it may be out of date: while
- * the server cannot be reached, or when it is the device's copy. Undefined otherwise.
+ * the server cannot be reached. Undefined otherwise (a device copy shown for a
+ * moment while the server's answer is on its way says nothing).
  */
 export function useLoadedWhileOutOfReach(shown: unknown): number | undefined {
   const connectivity = currentConnectivity();
@@ -48,5 +49,5 @@ export function useLoadedWhileOutOfReach(shown: unknown): number | undefined {
   }, [connectivity]);
   const loaded = loadedOf(shown);
   if (!loaded) return undefined;
-  return loaded.kept || outOfReach(state) ? loaded.at : undefined;
+  return outOfReach(state) ? loaded.at : undefined;
 }

@@ -30,8 +30,18 @@ export const DEFAULT_LIMITS: AnswerStoreLimits = { maxEntries: 1000, maxChars: 4
 
 const OWNER_KEY = '#owner';
 const INDEX_KEY = '#index';
-/** Answers that come in a burst (a list's cards) reach the disk together, this soon after the first. */
-const FLUSH_DELAY_MS = 100;
+/** Answers reach the disk together when the browser is idle (a list being drawn is not held up), or after this long. */
+const FLUSH_WITHIN_MS = 2000;
+
+type Idle = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+
+/** Runs `work` when the browser is idle (soon, where there is no such moment to wait for). */
+function whenIdle(work: () => void): void {
+  const g = globalThis as Idle;
+  // Called on the global itself: a browser refuses it detached.
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(work, { timeout: FLUSH_WITHIN_MS });
+  else setTimeout(work, 100);
+}
 
 type Index = Record<string, readonly [at: number, chars: number]>;
 
@@ -42,7 +52,7 @@ export class AnswerStore {
   private generation = 0;
   private loaded: Promise<Index> | null = null;
   private readonly pending = new Map<string, StoredAnswer>();
-  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushWanted = false;
   private flushing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -94,10 +104,9 @@ export class AnswerStore {
   put(key: string, body: StoredBody, at: number = Date.now()): void {
     if (this.owner === null || !this.loaded) return;
     this.pending.set(key, { at, body });
-    this.flushTimer ??= setTimeout(() => {
-      this.flushTimer = null;
-      this.flushing = this.flushing.then(() => this.flush());
-    }, FLUSH_DELAY_MS);
+    if (this.flushWanted) return;
+    this.flushWanted = true;
+    whenIdle(() => this.startFlush());
   }
 
   /** The kept answer for `key`, if any. */
@@ -114,13 +123,15 @@ export class AnswerStore {
 
   /** Resolves once every answer kept so far is on disk (tests, and before a reload). */
   async settled(): Promise<void> {
-    if (this.flushTimer) {
-      clearTimeout(this.flushTimer);
-      this.flushTimer = null;
-      this.flushing = this.flushing.then(() => this.flush());
-    }
+    this.startFlush();
     await this.flushing;
     await this.loaded;
+  }
+
+  private startFlush(): void {
+    if (!this.flushWanted) return;
+    this.flushWanted = false;
+    this.flushing = this.flushing.then(() => this.flush());
   }
 
   private async readIndex(): Promise<Index> {

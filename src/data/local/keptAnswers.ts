@@ -114,16 +114,26 @@ export class KeptAnswersDatabase implements Database {
     body: (s: S) => StoredBody,
     fromKept: (kept: StoredAnswer) => S | undefined,
   ): Promise<S> {
+    let answer: S;
     try {
-      const answer = await ask();
-      this.store.put(key, body(answer));
-      return answer;
+      answer = await ask();
     } catch (e) {
       if (!unanswered(e)) throw e;
       const kept = await this.store.get(key);
       const snapshot = kept && fromKept(kept);
       if (!snapshot) throw e;
       return snapshot;
+    }
+    this.keep(key, () => body(answer));
+    return answer;
+  }
+
+  /** Keeping an answer never stands in the way of handing it out. */
+  private keep(key: string, body: () => StoredBody): void {
+    try {
+      this.store.put(key, body());
+    } catch (e) {
+      console.warn('An answer was not kept on the device:', e);
     }
   }
 
@@ -143,8 +153,8 @@ export class KeptAnswersDatabase implements Database {
     let stopped = false;
     const stopListening = listen((s) => {
       answered = true;
-      this.store.put(key, body(s));
       next(s);
+      this.keep(key, () => body(s));
     });
     const offerKept = (state: ConnectionState) => {
       if (answered || offered || stopped || !outOfReach(state)) return;

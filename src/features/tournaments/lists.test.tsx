@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { setBackendForTesting } from '../../data/backend';
-import { type Database, type DocumentData, doc } from '../../data/ports';
+import { type Database, DatabaseError, type DocumentData, doc } from '../../data/ports';
 import { joinTournament } from '../../data/service';
+import { NEVER_LOADED_MESSAGE } from '../../design';
 import { NewGames, Tournaments } from '../../model/records';
 import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { NewCompleted, NewGamesList } from './lists';
@@ -130,12 +131,10 @@ describe('a long list', () => {
 });
 
 describe('list states', () => {
-  const failingReads = (db: Database): Database =>
+  const failingReads = (db: Database, error: Error = new Error('refused')): Database =>
     new Proxy(db, {
       get: (target, prop, receiver) =>
-        prop === 'getDocs'
-          ? () => Promise.reject(new Error('offline'))
-          : Reflect.get(target, prop, receiver).bind(target),
+        prop === 'getDocs' ? () => Promise.reject(error) : Reflect.get(target, prop, receiver).bind(target),
     });
 
   it.each([
@@ -156,6 +155,18 @@ describe('list states', () => {
     render(ui());
     await screen.findByTestId('list-failed');
     expect(within(screen.getByTestId('list-failed')).queryByRole('progressbar')).not.toBeNull();
+  });
+
+  it.each([
+    ['"New"', () => <NewGamesList game={game} />],
+    ['"Results"', () => <NewCompleted game={game} />],
+  ])('%s: a query the server never answered, with nothing kept on the device, says so plainly', async (_case, ui) => {
+    const unanswered = new DatabaseError('unavailable', 'The server cannot be reached');
+    setBackendForTesting({ ...setup.backend, db: failingReads(setup.backend.db, unanswered) });
+    render(ui());
+    const message = await screen.findByTestId('list-not-loaded');
+    expect(message.textContent).toBe(NEVER_LOADED_MESSAGE);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -76,13 +76,23 @@ test('a remembered player opens the app offline, keeps the session and reconnect
   page,
   context,
   player,
+  organiser,
+  data,
 }) => {
+  const org = data(organiser.token);
+  const game = await createGame(org);
+  const t = await createTournament(org, String(game.id));
   await signInPage(page, player);
   await page.goto('/');
   await expect(page.getByTestId('home-title')).toHaveText('Vantrel');
   await expect(banner(page)).toBeHidden();
   await controlledByWorker(page);
   const session = await storedSession(page);
+  // The game's list seen once.
+  await page.getByTestId(`game-${game.id}`).click();
+  await expect(page.getByTestId(`tournament-card-${t.tId}`)).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => keptAnswerKeys(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^q:/)]));
 
   await context.setOffline(true);
   await expect(banner(page)).toHaveText('You are offline. Reconnecting…');
@@ -92,6 +102,11 @@ test('a remembered player opens the app offline, keeps the session and reconnect
   await expect(banner(page)).toHaveText(OUT_OF_REACH);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await shot(page, 'offline-home');
+  // A game's card tapped offline opens its list as last loaded.
+  await page.getByTestId(`game-${game.id}`).click();
+  await expect(page.getByTestId(`tournament-card-${t.tId}`)).toBeVisible();
+  await expect(page.getByTestId('game-screen').getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+  await page.goBack();
 
   await context.setOffline(false);
   await expect(banner(page)).toBeHidden();

@@ -212,6 +212,8 @@ test("visited once, a game's list, a tournament page and the wallet's history op
   await controlledByWorker(page);
   await page.goto(`/tournaments/${t.tId}`);
   await expect(page.getByRole('button', { name: 'Join Now' })).toBeVisible();
+  await page.goto('/OngoingGameplay');
+  await expect(page.getByTestId('ongoing-list').locator('[data-testid^="tournament-card-"]').first()).toBeVisible();
   await page.goto('/pending-transactions');
   await expect(page.getByTestId('pending-history')).toBeVisible();
   await expect(offlineLine(page)).toHaveCount(0);
@@ -250,6 +252,10 @@ test("visited once, a game's list, a tournament page and the wallet's history op
   await expect(tournament.getByText('Tournament Full')).toHaveCount(0);
   await expectAccessible(page, 'tournament page offline');
   await shot(page, 'offline-tournament');
+
+  await page.goto('/OngoingGameplay');
+  await expect(page.getByTestId('ongoing-list').locator('[data-testid^="tournament-card-"]').first()).toBeVisible();
+  await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
 
   await page.goto('/pending-transactions');
   await expect(page.getByTestId('pending-history')).toBeVisible();

@@ -115,11 +115,11 @@ function lookForTools() {
   const missing = [];
   if (!java)
     missing.push(
-      `a Java ${MIN_JAVA} or newer (found none among JAVA_HOME, \`java\` and the JDKs beside it): on Debian or Ubuntu \`apt-get install openjdk-${MIN_JAVA}-jre-headless\`, elsewhere a Temurin ${MIN_JAVA} build`,
+      `a Java ${MIN_JAVA} or newer (found none among JAVA_HOME, \`java\` and the JDKs beside it): where the distribution has it \`apt-get install openjdk-${MIN_JAVA}-jre-headless\` (Debian 13, Ubuntu 24.04), elsewhere a Temurin ${MIN_JAVA} or newer JDK`,
     );
   if (!firestoreJar)
     missing.push(
-      'the Cloud Firestore emulator of the Google Cloud CLI: `apt-get install google-cloud-cli-firestore-emulator` (or `gcloud components install cloud-firestore-emulator`)',
+      "the Cloud Firestore emulator of the Google Cloud CLI: `apt-get install google-cloud-cli-firestore-emulator` from the Google Cloud CLI's apt repository (or `gcloud components install cloud-firestore-emulator`)",
     );
   if (!existsSync(join(root, 'node_modules', 'firebase-tools', 'package.json')))
     missing.push('firebase-tools (`npm ci` installs it)');

@@ -1,9 +1,10 @@
 // Backups taken while the server serves a storm of joins, restored into a fresh
 // data folder; the operator commands; refusals that leave the live data alone;
 // and the server's own rotating backups.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { joinTournament } from '../../src/data/service';
@@ -17,6 +18,7 @@ import {
   type TestClient,
   testPrincipal,
 } from '../../src/testing/testServer';
+import { runBackupCommand } from '../cli/backup';
 import { DocumentEngine } from '../engine';
 import { checkLedger } from '../ledger';
 import { backupDataDir, backupTo, restoreInto } from './backup';
@@ -25,6 +27,7 @@ import { rotatedBackups, rotatedName, rotateOnce } from './rotation';
 import { DATABASE_FILE, openSqlite, SqliteStorage } from './sqlite';
 
 const freshDir = tempDirs('vantrel-backup-');
+const execFileAsync = promisify(execFile);
 
 const TOURNAMENTS = 4;
 const PLAYERS = 60;
@@ -88,6 +91,10 @@ describe('a backup taken during a join storm', () => {
     const joins: Promise<unknown>[] = [];
     const backupFile = join(freshDir(), 'during-storm.sqlite');
     let before: Array<{ uid: string; tId: string }> = [];
+    let enough = () => {};
+    const twenty = new Promise<void>((resolve) => {
+      enough = resolve;
+    });
     try {
       for (let p = 0; p < PLAYERS; p++) {
         const c = connectTestClient(server.wsUrl, { token: `player:p${p}` });
@@ -95,13 +102,15 @@ describe('a backup taken during a join storm', () => {
         for (let t = 0; t < TOURNAMENTS; t++)
           joins.push(
             joinTournament(c.joins, playerAuth(`p${p}`), `t${t}`, `name-${p}`).then(
-              () => void acknowledged.push({ uid: `p${p}`, tId: `t${t}` }),
+              () => {
+                if (acknowledged.push({ uid: `p${p}`, tId: `t${t}` }) === 20) enough();
+              },
               () => {},
             ),
           );
       }
-      const deadline = Date.now() + 15_000;
-      while (acknowledged.length < 20 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+      // Once 20 are acknowledged (or, should that never come, once every join has ended).
+      await Promise.race([twenty, Promise.all(joins)]);
       before = [...acknowledged];
       await backupDataDir(dataDir, backupFile);
       await Promise.all(joins);
@@ -243,8 +252,22 @@ describe('refusals', () => {
 });
 
 describe('npm run backup and npm run restore', () => {
-  const npm = (args: string[], dataDir: string) =>
-    spawnSync('npm', ['run', '--silent', ...args], { encoding: 'utf8', env: { ...process.env, DATA_DIR: dataDir } });
+  // Each launch of npm starts Node and the TypeScript loader afresh, so only what needs
+  // npm goes through it (the two scripts, a refusal's exit code and message); the usage
+  // line is the same command in this process. Launched without blocking: the server keeps
+  // serving while its database is copied.
+  const npm = async (args: string[], dataDir: string) => {
+    try {
+      const { stdout, stderr } = await execFileAsync('npm', ['run', '--silent', ...args], {
+        encoding: 'utf8',
+        env: { ...process.env, DATA_DIR: dataDir },
+      });
+      return { status: 0, stdout, stderr };
+    } catch (err) {
+      const failed = err as { code?: number; stdout?: string; stderr?: string };
+      return { status: failed.code ?? -1, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
+    }
+  };
 
   it("copy a running server's database and put it into an empty folder, refusing a second time", async () => {
     const server = await startTestServer();
@@ -253,7 +276,7 @@ describe('npm run backup and npm run restore', () => {
       await server.ctx.engine.commit([
         { type: 'set', ref: doc('new_games', 'g1'), data: { id: 'g1', name: 'Skyfall' }, merge: false },
       ]);
-      const made = npm(['backup', '--', backup], server.ctx.settings.dataDir);
+      const made = await npm(['backup', '--', backup], server.ctx.settings.dataDir);
       expect(made.stderr).toBe('');
       expect(made.stdout).toContain(`to ${backup}`);
       expect(made.status).toBe(0);
@@ -261,10 +284,10 @@ describe('npm run backup and npm run restore', () => {
       await server.close();
     }
     const dataDir = join(freshDir(), 'data');
-    const restored = npm(['restore', '--', backup], dataDir);
+    const restored = await npm(['restore', '--', backup], dataDir);
     expect(restored.status).toBe(0);
     expect(restored.stdout).toContain(`Restored ${backup}`);
-    const again = npm(['restore', '--', backup], dataDir);
+    const again = await npm(['restore', '--', backup], dataDir);
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('Restore refused:');
     expect(again.stderr).toContain('Nothing in DATA_DIR was changed.');
@@ -275,7 +298,10 @@ describe('npm run backup and npm run restore', () => {
     } finally {
       sqlite.close();
     }
-    expect(npm(['backup'], dataDir)).toMatchObject({ status: 2, stderr: expect.stringContaining('Usage:') });
+    expect(await runBackupCommand('backup', [], dataDir)).toMatchObject({
+      code: 2,
+      err: [expect.stringContaining('Usage:')],
+    });
   }, 60_000);
 });
 

@@ -62,6 +62,10 @@ it('keeps every acknowledged join and no half-written one after SIGKILL mid-stor
   const clients: TestClient[] = [];
   const acknowledged: Array<{ uid: string; tId: string }> = [];
   const joins: Promise<unknown>[] = [];
+  let enough = () => {};
+  const fifteen = new Promise<void>((resolve) => {
+    enough = resolve;
+  });
   for (let p = 0; p < PLAYERS; p++) {
     const c = connectTestClient(first.wsUrl, { token: `player:p${p}` });
     clients.push(c);
@@ -69,16 +73,16 @@ it('keeps every acknowledged join and no half-written one after SIGKILL mid-stor
       joins.push(
         joinTournament(c.joins, playerAuth(`p${p}`), `t${t}`, `name-${p}`).then(
           () => {
-            acknowledged.push({ uid: `p${p}`, tId: `t${t}` });
+            if (acknowledged.push({ uid: `p${p}`, tId: `t${t}` }) === 15) enough();
           },
           () => {},
         ),
       );
     }
   }
-  // Kill once part of the storm has been acknowledged and the rest is in flight.
-  const deadline = Date.now() + 15_000;
-  while (acknowledged.length < 15 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+  // Kill once part of the storm has been acknowledged and the rest is in flight (or,
+  // should that never come, once every join has ended).
+  await Promise.race([fifteen, Promise.all(joins)]);
   await first.kill('SIGKILL');
   for (const c of clients) c.close();
   await Promise.all(joins);

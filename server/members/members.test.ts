@@ -87,20 +87,29 @@ describe('the room the moment it opens', () => {
     const bob = connectTestClient(s.wsUrl, { token: 'player:bob' });
     closers.push(alice.close, bob.close);
     const inApp = { alice: [] as PushMessage[], bob: [] as PushMessage[] };
-    alice.messaging.onMessage((m) => inApp.alice.push(m));
+    const aliceHeard = new Promise<void>((resolve) =>
+      alice.messaging.onMessage((m) => {
+        inApp.alice.push(m);
+        resolve();
+      }),
+    );
     bob.messaging.onMessage((m) => inApp.bob.push(m));
     await Promise.all([alice.db.getDoc(doc('usersdata', 'x')), bob.db.getDoc(doc('usersdata', 'x'))]).catch(() => {});
 
     openRoom(s, 'T1');
 
-    await expect
-      .poll(() => [titles(phone), titles(laptop), titles(carls)])
-      .toEqual([['Room open: Cup T1'], ['Room open: Cup T1'], ['Room open: Cup T1']]);
+    await Promise.all([phone, laptop, carls].map((d) => push.received(d.endpoint)));
+    expect([titles(phone), titles(laptop), titles(carls)]).toEqual([
+      ['Room open: Cup T1'],
+      ['Room open: Cup T1'],
+      ['Room open: Cup T1'],
+    ]);
     expect(opened(phone)[0]).toMatchObject({ data: { kind: 'room-open', tId: 'T1', url: '/tournaments/T1' } });
     // The message says the room is open; the details themselves are read by the member's app.
     expect(push.to(phone.endpoint)[0]!.text).not.toContain('R-1');
     expect(push.to(phone.endpoint)[0]!.ttl).toBeDefined();
-    await expect.poll(() => inApp.alice.map((m) => m.notification?.title)).toEqual(['Room open: Cup T1']);
+    await aliceHeard;
+    expect(inApp.alice.map((m) => m.notification?.title)).toEqual(['Room open: Cup T1']);
     await settle();
     expect(titles(bobs)).toEqual([]);
     expect(inApp.bob).toEqual([]);
@@ -114,7 +123,7 @@ describe('the room the moment it opens', () => {
     seedTournament(s, 'T2');
     const phone = device(s, 'alice');
     openRoom(s, 'T2');
-    await expect.poll(() => titles(phone).length).toBe(1);
+    await push.received(phone.endpoint);
     // Reopened from completed with the same details: nothing new to tell.
     s.ctx.engine.commit([
       { type: 'set', ref: doc('alltournaments', 'T2'), data: { status: 'completed' }, merge: true },
@@ -126,7 +135,8 @@ describe('the room the moment it opens', () => {
     await settle();
     expect(titles(phone)).toHaveLength(1);
     openRoom(s, 'T2', 'R-2', 'P-2');
-    await expect.poll(() => titles(phone)).toEqual(['Room open: Cup T2', 'Room open: Cup T2']);
+    await push.received(phone.endpoint, 2);
+    expect(titles(phone)).toEqual(['Room open: Cup T2', 'Room open: Cup T2']);
   });
 
   it('forgets a device its push service no longer knows, and keeps the others', async () => {
@@ -135,7 +145,7 @@ describe('the room the moment it opens', () => {
     const [gone, kept] = [device(s, 'alice'), device(s, 'alice')];
     push.drop(gone.endpoint);
     openRoom(s, 'T3');
-    await expect.poll(() => titles(kept).length).toBe(1);
+    await push.received(kept.endpoint);
     await expect.poll(() => s.ctx.webPush.subscriptionsOf(['alice']).map((x) => x.endpoint)).toEqual([kept.endpoint]);
   });
 });
@@ -148,7 +158,8 @@ describe('the reminder before play', () => {
     const s = await start({ reminderMinutes: 10 });
     seedTournament(s, 'R1', { gamePlayTime: playIn(10, 300) });
     const [phone, bobs] = [device(s, 'alice'), device(s, 'bob')];
-    await expect.poll(() => titles(phone)).toEqual(['Starting soon: Cup R1']);
+    await push.received(phone.endpoint);
+    expect(titles(phone)).toEqual(['Starting soon: Cup R1']);
     expect(opened(phone)[0]!.notification?.body).toBe('Play starts in 10 minutes.');
     await settle();
     expect(titles(phone)).toHaveLength(1);
@@ -166,14 +177,15 @@ describe('the reminder before play', () => {
       { type: 'delete', ref: doc('alltournaments', 'DELETED') },
       { type: 'set', ref: doc('alltournaments', 'DONE'), data: { status: 'completed' }, merge: true },
     ]);
-    await expect.poll(() => titles(phone)).toEqual(['Starting soon: Cup MOVED']);
+    await push.received(phone.endpoint);
+    expect(titles(phone)).toEqual(['Starting soon: Cup MOVED']);
     await settle(600);
     expect(titles(phone)).toEqual(['Starting soon: Cup MOVED']);
     // A later play time is a new reminder.
     s.ctx.engine.commit([
       { type: 'set', ref: doc('alltournaments', 'MOVED'), data: { gamePlayTime: playIn(15, 300) }, merge: true },
     ]);
-    await expect.poll(() => titles(phone)).toHaveLength(2);
+    await push.received(phone.endpoint, 2);
   });
 
   it('sends at start one that fell due while the server was down, and never twice', async () => {
@@ -186,7 +198,8 @@ describe('the reminder before play', () => {
     await s.close();
     server = undefined;
     s = await start({ dataDir, reminderMinutes: 15 });
-    await expect.poll(() => titles(phone)).toEqual(['Starting soon: Cup R3']);
+    await push.received(phone.endpoint);
+    expect(titles(phone)).toEqual(['Starting soon: Cup R3']);
     await s.close();
     server = undefined;
     s = await start({ dataDir, reminderMinutes: 15 });

@@ -114,6 +114,22 @@ export class StandInPushService {
     return this.delivered.filter((d) => d.endpoint === endpoint);
   }
 
+  /** Resolves with the endpoint's messages once `count` of them have arrived (those already there count). */
+  received(endpoint: string, count = 1): Promise<DeliveredPush[]> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const arrived = this.to(endpoint);
+        if (arrived.length < count) return false;
+        resolve(arrived);
+        return true;
+      };
+      if (check()) return;
+      const stop = this.onDelivered((d) => {
+        if (d.endpoint === endpoint && check()) stop();
+      });
+    });
+  }
+
   onDelivered(listener: (push: DeliveredPush) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,6 +1,6 @@
 // The app shell in Chromium against the embedded server: first launch, the
 // sign-in gate, the home page's tabs, a remembered session, sign-out, and a
-// relay message arriving as the snack-bar.
+// relay message arriving as the snack-bar, which stays on the home page.
 import type { Page } from '@playwright/test';
 import { expect, fillSignInPopup, readDoc, shot as screenshot, signInAnonymously, signInPage, test } from './fixtures';
 
@@ -119,6 +119,17 @@ test('the docked button opens the ongoing tournaments', async ({ page, baseURL }
   await expect(page).toHaveURL(/\/OngoingGameplay$/);
 });
 
+/** Sends a message through the organiser's relay to every open app; resolves with how many devices had it. */
+async function relay(baseURL: string, token: string, heading: string, message: string): Promise<number> {
+  const res = await fetch(new URL('/relay/', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title: heading, message, topic: '/topics/Notification', image: '' }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
 test('a relay message from an organiser shows as the snack-bar', async ({ page, baseURL, organiser }) => {
   await signInPage(page, await signInAnonymously(baseURL!));
   const lines: string[] = [];
@@ -129,23 +140,9 @@ test('a relay message from an organiser shows as the snack-bar', async ({ page, 
   await expect(title(page)).toHaveText('Vantrel');
   await expect.poll(() => lines).toContain('topic adminNotification');
 
-  const body = JSON.stringify({
-    title: 'New cup',
-    message: 'Solo Cup opens at 9\nEnjoy!',
-    topic: '/topics/Notification',
-    image: '',
-  });
   // The subscription reaches the server over the live socket; send until a device has it.
   await expect
-    .poll(async () => {
-      const res = await fetch(new URL('/relay/', baseURL), {
-        method: 'POST',
-        headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${organiser.token}` },
-        body,
-      });
-      expect(res.status).toBe(200);
-      return ((await res.json()) as { delivered: number }).delivered;
-    })
+    .poll(() => relay(baseURL!, organiser.token, 'New cup', 'Solo Cup opens at 9\nEnjoy!'))
     .toBeGreaterThan(0);
 
   const toast = page.locator('ion-toast.design-snackbar');
@@ -167,6 +164,37 @@ test('a relay message from an organiser shows as the snack-bar', async ({ page, 
   });
   expect(look).toEqual({ duration: 10_000, weight: '700', background: 'rgb(25, 118, 210)' });
   await shot(page, 'snackbar');
+});
+
+test('the snack-bar stays on the home page: a page opened above it is never covered', async ({
+  page,
+  baseURL,
+  organiser,
+}) => {
+  await signInPage(page, await signInAnonymously(baseURL!));
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') lines.push(m.text());
+  });
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Vantrel');
+  await expect.poll(() => lines).toContain('topic adminNotification');
+  const snackbar = page.locator('ion-toast.design-snackbar');
+  await expect.poll(() => relay(baseURL!, organiser.token, 'First', 'Duo Cup opens at 8')).toBeGreaterThan(0);
+  await expect(snackbar.getByText('Duo Cup opens at 8')).toBeVisible();
+
+  // Opening a page closes the snack-bar up, and one arriving meanwhile waits.
+  await page.getByRole('button', { name: 'Ongoing tournaments' }).click();
+  await expect(page).toHaveURL(/\/OngoingGameplay$/);
+  await expect(snackbar).toHaveCount(0);
+  await relay(baseURL!, organiser.token, 'Second', 'Trio Cup opens at 10');
+  await expect.poll(() => lines).toContain('Handling a background message: Second');
+  await expect(snackbar).toHaveCount(0);
+
+  // Back on the home page it shows.
+  await page.goBack();
+  await expect(title(page)).toBeVisible();
+  await expect(snackbar.getByText('Trio Cup opens at 10')).toBeVisible();
 });
 
 test('a player cannot use the relay', async ({ baseURL }) => {

@@ -1,9 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { gameController, gameControllerOutline, wallet, walletOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { backend } from '../data/backend';
 import { notificationGet, openAdHive } from '../data/device';
-import { afterFirstScreen, colors, Icon, Loader, TextGradient, useNav, useSnackbar, useThemeFlag } from '../design';
+import { afterFirstScreen, colors, Icon, Loader, TextGradient, useNav, usePageSnackbar, useThemeFlag } from '../design';
 import { NewGamesScreen } from '../features/catalogue';
 import { asMemberPush } from '../model/memberPush';
 import type { PushMessage } from '../model/push';
@@ -38,7 +38,11 @@ export function HomePageController() {
   const [index, setIndex] = useState(0);
   const dark = useThemeFlag();
   const nav = useNav();
-  const snackbar = useSnackbar();
+  // The snack-bar floats above this page's docked button: on a page opened above this
+  // one it would cover that page's own controls, so it shows only while this page does.
+  const snackbar = usePageSnackbar();
+  useIonViewWillLeave(snackbar.hide);
+  useIonViewDidEnter(snackbar.reveal);
   // The wallet tab is created on the first tap on "Wallet" (its code is fetched
   // after the first screen, so it is there by then) and stays, like the catalogue.
   const [walletCreated, setWalletCreated] = useState(false);
@@ -50,7 +54,7 @@ export function HomePageController() {
   }, [index]);
 
   const showSnackbar = useCallback(
-    (text: string) => snackbar(text, { seconds: 10, background: SNACKBAR_BACKGROUND, anchor: SNACKBAR_ANCHOR }),
+    (text: string) => snackbar.show(text, { seconds: 10, background: SNACKBAR_BACKGROUND, anchor: SNACKBAR_ANCHOR }),
     [snackbar],
   );
 

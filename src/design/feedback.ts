@@ -92,27 +92,94 @@ function backgroundClass(background: Color): string {
   return name;
 }
 
+/** Snack-bars of one page: they show only while that page is on screen. */
+export interface PageSnackbar {
+  show(text: string, options: SnackbarOptions): void;
+  /** The page went under another: the snack-bar up closes and the next ones wait. */
+  hide(): void;
+  /** The page is on screen again: the waiting ones show, one after another. */
+  reveal(): void;
+}
+
+interface SnackbarQueue extends PageSnackbar {
+  waiting: Array<{ text: string; options: SnackbarOptions }>;
+  up: ToastElement | undefined;
+  presenting: boolean;
+  onScreen: boolean;
+}
+
+async function presentSnackbar(text: string, { seconds, background, anchor }: SnackbarOptions): Promise<ToastElement> {
+  const anchored = anchor && typeof document !== 'undefined' && document.getElementById(anchor);
+  return presentToast({
+    ...(anchored ? { positionAnchor: anchor } : null),
+    message: text,
+    duration: seconds * 1000,
+    position: 'bottom',
+    cssClass: ['design-snackbar', backgroundClass(background)],
+  });
+}
+
+function snackbarQueue(): SnackbarQueue {
+  const q: SnackbarQueue = {
+    waiting: [],
+    up: undefined,
+    presenting: false,
+    onScreen: true,
+    show(text, options) {
+      q.waiting.push({ text, options });
+      next();
+    },
+    hide() {
+      q.onScreen = false;
+      void q.up?.dismiss();
+    },
+    reveal() {
+      q.onScreen = true;
+      next();
+    },
+  };
+  const next = () => {
+    if (!q.onScreen || q.presenting || q.up) return;
+    const first = q.waiting.shift();
+    if (!first) return;
+    q.presenting = true;
+    presentSnackbar(first.text, first.options).then(
+      (toast) => {
+        q.presenting = false;
+        // Hidden while it was being made: it closes at once.
+        if (!q.onScreen) void toast.dismiss();
+        q.up = toast;
+        void toast.onDidDismiss().then(() => {
+          q.up = undefined;
+          next();
+        });
+      },
+      (e: unknown) => {
+        q.presenting = false;
+        console.error('Snack-bar failed', e);
+        next();
+      },
+    );
+  };
+  return q;
+}
+
+/**
+ * Floating snack-bars that belong to a page: bold text on the given background for
+ * the given seconds, one after another, shown only while the page is on screen (the
+ * page calls `hide` and `reveal` as it goes under another page and comes back), so a
+ * page's snack-bar never sits over the controls of the page above it.
+ */
+export function usePageSnackbar(): PageSnackbar {
+  const queue = useRef<SnackbarQueue>(undefined);
+  queue.current ??= snackbarQueue();
+  return queue.current;
+}
+
 /**
  * A floating snack-bar: bold text on the given background for the given
  * seconds. Snack-bars queue: the next one shows when the current one closes.
  */
 export function useSnackbar(): (text: string, options: SnackbarOptions) => void {
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  return useCallback((text: string, { seconds, background, anchor }: SnackbarOptions) => {
-    queue.current = queue.current.then(async () => {
-      const anchored = anchor && typeof document !== 'undefined' && document.getElementById(anchor);
-      try {
-        const toast = await presentToast({
-          ...(anchored ? { positionAnchor: anchor } : null),
-          message: text,
-          duration: seconds * 1000,
-          position: 'bottom',
-          cssClass: ['design-snackbar', backgroundClass(background)],
-        });
-        await toast.onDidDismiss();
-      } catch (e) {
-        console.error('Snack-bar failed', e);
-      }
-    });
-  }, []);
+  return usePageSnackbar().show;
 }

@@ -21,10 +21,12 @@ export {
   NEVER_LOADED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   PAGE_NOT_LOADED_MESSAGE,
+  type PageSnackbar,
   prepareToasts,
   presentToast,
   type SnackbarOptions,
   type Toast,
+  usePageSnackbar,
   useSnackbar,
   useToast,
 } from './feedback';

@@ -173,7 +173,8 @@ if (run('firebase-join')) {
     let f: FirebaseJoinStormResult | null = null;
     try {
       const code = await runOnEmulators([process.execPath, '--import', 'tsx', 'bench/firebaseJoinOnEmulators.ts'], {
-        env: { BENCH_RESULT: resultFile },
+        // the emulator's own default of calls at once, which the bench's figures were measured with
+        env: { BENCH_RESULT: resultFile, FUNCTIONS_EMULATOR_PARALLEL: '50' },
         quiet: true,
       });
       if (code === 0) f = JSON.parse(readFileSync(resultFile, 'utf8')) as FirebaseJoinStormResult;

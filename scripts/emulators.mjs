@@ -33,6 +33,13 @@ export const EMULATOR_SETTINGS = {
   PAYMENT_WEBHOOK_SIGNATURE_HEADER: 'x-webhook-signature',
 };
 
+// The Functions emulator starts a Node process of about 100 MB for every call it runs
+// at once and keeps it for later calls of the same function; at its own default of 50
+// per function a suite that calls several functions in crowds held 140 of them (14 GB).
+// A crowd still gets every answer with fewer: the calls beyond these wait their turn.
+// FUNCTIONS_EMULATOR_PARALLEL in the environment (or a caller's env) sets another number.
+export const TEST_FUNCTION_WORKERS = 16;
+
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const MIN_JAVA = 21;
 
@@ -293,6 +300,7 @@ export async function runOnEmulators(command, { only = ALL_EMULATORS, env = {}, 
         cwd: firebaseDir,
         stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
         env: {
+          FUNCTIONS_EMULATOR_PARALLEL: String(TEST_FUNCTION_WORKERS),
           ...process.env,
           ...env,
           ...hosts,

@@ -12,6 +12,8 @@ process.env.SHOTS_DIR ??= mkdtempSync(join(tmpdir(), 'vantrel-shots-'));
 
 export default defineConfig({
   testDir: 'e2e',
+  // the Firebase build's journeys have a configuration of their own (playwright.firebase.config.ts)
+  testIgnore: 'firebase/**',
   globalTeardown: ['./e2e/ledger.teardown.ts', './e2e/log.teardown.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },

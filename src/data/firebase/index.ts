@@ -99,7 +99,13 @@ function messagingSdk(app: FirebaseApp, settings: FirebaseSettings, call: CallFu
       let stop: (() => void) | null = null;
       let stopped = false;
       void load().then((m) => {
-        if (!stopped) stop = m.onMessage(m.getMessaging(app), next);
+        if (stopped) return;
+        try {
+          stop = m.onMessage(m.getMessaging(app), next);
+        } catch (e) {
+          // A web-app config without Cloud Messaging's values (messagingSenderId): no messages to show.
+          console.debug(`Cloud Messaging is off: ${e instanceof Error ? e.message : String(e)}`);
+        }
       });
       return () => {
         stopped = true;

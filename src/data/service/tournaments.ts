@@ -1,6 +1,8 @@
 // The players' reads of tournaments (lists, one document live or once, the room
 // details) and the join. The one-shot document reads go by the document as it is
 // stored right now, which is what the pages check before they act.
+
+import type { Observable } from 'rxjs';
 import { ROOM_DETAILS, TOURNAMENTS } from '../../model/collections';
 import {
   blankTournament,
@@ -11,9 +13,8 @@ import {
 } from '../../model/records';
 import { stampLoaded } from '../loaded';
 import { type Auth, collection, type Database, doc, type Joins, orderBy, type Query, query, where } from '../ports';
-import { documentFeed, type Feed, followAuth } from './feed';
-import type { Observable } from 'rxjs';
 import { userDataFeed } from './account';
+import { documentFeed, type Feed, followAuth } from './feed';
 import { joinTournament } from './joinTournament';
 import { type MyTournaments, myTournamentsFeed } from './myTournaments';
 

@@ -15,6 +15,7 @@ import {
   walletEntry,
   walletWrite,
 } from '../../model/records';
+import { stampLoaded } from '../loaded';
 import {
   type Auth,
   arrayRemove,
@@ -29,7 +30,6 @@ import {
   type PaymentSuccess,
   type Payments,
 } from '../ports';
-import { stampLoaded } from '../loaded';
 import { signedIn } from './account';
 
 /** 'settled': written now. 'gone': the entry is no longer there unsettled (settled elsewhere, or changed). */

@@ -78,8 +78,7 @@ export function pressAfterRead(
 /** What is wrong with the in-game name the player typed (already trimmed), or null when it can be used. */
 export function playerGameIDProblem(playerGameID: string): string | null {
   if (playerGameID === '') return 'Enter your game id';
-  if (!isUsablePlayerGameID(playerGameID))
-    return `A game id can have at most ${MAX_PLAYER_GAME_ID_LENGTH} characters`;
+  if (!isUsablePlayerGameID(playerGameID)) return `A game id can have at most ${MAX_PLAYER_GAME_ID_LENGTH} characters`;
   return null;
 }
 

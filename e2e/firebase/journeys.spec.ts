@@ -283,8 +283,10 @@ test('an organiser signed in with Google creates, runs, pays out and settles a t
   let settled = false;
   for (let i = 0; i < (await rowsOf().count()) && !settled; i++) {
     await rowsOf().nth(i).click();
-    const settle = org.page.getByRole('dialog', { name: 'Are you Sure!' });
-    await expect(settle).toBeVisible();
+    await expect(org.page.getByRole('dialog', { name: 'Are you Sure!' })).toBeVisible();
+    // the modal's dialog role sits in its shadow root: its text is the slotted content's
+    const settle = org.page.getByTestId('settle-dialog');
+    await expect(settle.getByText(/^Name: /)).toBeVisible();
     if (await settle.getByText('Name: Asha Google', { exact: true }).isVisible()) {
       await settle.getByText('Paid', { exact: true }).click();
       settled = true;

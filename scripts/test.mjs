@@ -1,6 +1,7 @@
 // The whole suite: type check, lint, unit and integration tests, the Firebase back end
-// on its emulators, production build, then the browser journeys in Chromium. Ends with
-// one summary line.
+// on its emulators, production build, then the browser journeys in Chromium, on the
+// embedded back end and then of the Firebase build on the emulators. Ends with one
+// summary line.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,14 +81,39 @@ ok =
     CHROME_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
   }) && ok;
-try {
-  const p = JSON.parse(readFileSync(pwJson, 'utf8'));
-  totals.passed += p.stats.expected + (p.stats.flaky ?? 0);
-  totals.failed += p.stats.unexpected;
-  totals.skipped += p.stats.skipped;
-} catch {
-  ok = false;
+function countPlaywright(file) {
+  try {
+    const p = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += p.stats.expected + (p.stats.flaky ?? 0);
+    totals.failed += p.stats.unexpected;
+    totals.skipped += p.stats.skipped;
+    return true;
+  } catch {
+    return false;
+  }
 }
+ok = countPlaywright(pwJson) && ok;
+
+// The app built for Firebase (e2e/firebase), in Chromium against the emulators. Where they
+// cannot run, its journeys skip themselves, after saying what to install.
+const firebaseJson = join(out, 'playwright-firebase.json');
+const firebaseJourneys = [bin('playwright'), 'test', '-c', 'playwright.firebase.config.ts', '--reporter=list,json'];
+const firebaseEnv = { CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: firebaseJson };
+if (tools.ready) {
+  console.log('\n== browser journeys of the Firebase build, on the emulators');
+  try {
+    ok = (await runOnEmulators(firebaseJourneys, { env: firebaseEnv })) === 0 && ok;
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    ok = false;
+  }
+} else {
+  console.log(
+    `\n== browser journeys of the Firebase build: SKIPPED, the emulators cannot run here. To run them, install:\n- ${tools.missing.join('\n- ')}`,
+  );
+  ok = run('Firebase build journeys, skipping', firebaseJourneys[0], firebaseJourneys.slice(1), firebaseEnv) && ok;
+}
+ok = countPlaywright(firebaseJson) && ok;
 
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(ok && totals.failed === 0 ? 0 : 1);

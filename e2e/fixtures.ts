@@ -140,16 +140,12 @@ export async function createGame(db: LocalDatabase, over: DocumentData = {}): Pr
   return data;
 }
 
-/** A "new" tournament shaped as the new-tournament form writes it (needs an organiser session). */
-export async function createTournament(
-  db: LocalDatabase,
-  gameId: string,
-  over: DocumentData = {},
-): Promise<DocumentData> {
+/** A "new" tournament's document shaped as the new-tournament form writes it: play in a day, free, 100 places. */
+export function tournamentData(gameId: string, over: DocumentData = {}): DocumentData & { tId: string } {
   const tId = (over.tId as string | undefined) ?? uniqueId('T');
   const play = new Date(Date.now() + 24 * 3600_000);
   play.setSeconds(0, 0);
-  const data = {
+  return {
     date: formatDateText(new Date()),
     gamePlayTime: formatDateText(play),
     status: 'new',
@@ -169,7 +165,16 @@ export async function createTournament(
     playerResults: [],
     ...over,
   };
-  await db.setDoc(doc('alltournaments', tId), data, { merge: true });
+}
+
+/** Writes `tournamentData` (needs an organiser session). */
+export async function createTournament(
+  db: LocalDatabase,
+  gameId: string,
+  over: DocumentData = {},
+): Promise<DocumentData> {
+  const data = tournamentData(gameId, over);
+  await db.setDoc(doc('alltournaments', data.tId), data, { merge: true });
   return data;
 }
 

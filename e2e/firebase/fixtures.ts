@@ -21,6 +21,7 @@ import { deleteAppForTesting, signInWithEmailForTesting } from '../../src/data/f
 import { type Backend, type DocumentData, doc } from '../../src/data/ports';
 import { formatDateText } from '../../src/model/dateText';
 import type { StandInGateway } from '../../src/testing/standInGateway';
+import { tournamentData } from '../fixtures';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -126,30 +127,8 @@ export async function organiserData(): Promise<OrganiserData> {
       return data;
     },
     async createTournament(gameId, over = {}) {
-      const tId = (over.tId as string | undefined) ?? uniqueId('T');
-      const play = new Date(Date.now() + 24 * 3600_000);
-      play.setSeconds(0, 0);
-      const data = {
-        date: formatDateText(new Date()),
-        gamePlayTime: formatDateText(play),
-        status: 'new',
-        id: gameId,
-        tId,
-        aboutTournament: 'Rule 1:- Play fair.',
-        fee: 0,
-        image: '/demo/img/cup-free.svg',
-        mapType: 'Ridgeview',
-        maxPlayers: 100,
-        teamType: 'Solo',
-        tournamentSingleRewards: 5,
-        tournamentWinRewards: 50,
-        title: `Cup ${tId}`,
-        joinedPlayersCount: 0,
-        joinedPlayers: [],
-        playerResults: [],
-        ...over,
-      };
-      await db.setDoc(doc('alltournaments', tId), data, { merge: true });
+      const data = tournamentData(gameId, over);
+      await db.setDoc(doc('alltournaments', data.tId), data, { merge: true });
       return data;
     },
     async read(collection, id) {

@@ -202,24 +202,33 @@ test("visited once, a game's list, a tournament page and the wallet's history op
   const t = await createTournament(org, String(game.id), { title: 'Basement Cup' });
   // Listed, but its page never opened on this device.
   const listed = await createTournament(org, String(game.id), { title: 'Listed Only Cup' });
+  // The ongoing list has a card of this test's own, whatever else runs beside it.
+  await createTournament(org, String(game.id), { title: 'Running Cup', status: 'ongoing' });
   await ensureUserRecord(data(player.token), player);
   await buyCoins(baseURL!, player, 40);
   await signInPage(page, player);
 
   // One visit online: the game's list, the tournament page, the wallet's history.
+  // Each page's answers are on the device before the next address is opened: a
+  // page left mid-write may take its last answers with it.
+  const kept = (key: string | RegExp) =>
+    expect
+      .poll(() => keptAnswerKeys(page))
+      .toEqual(expect.arrayContaining([typeof key === 'string' ? key : expect.stringMatching(key)]));
   await page.goto(`/games/${game.id}`);
   await expect(page.getByTestId(`tournament-card-${t.tId}`)).toBeVisible();
   await controlledByWorker(page);
+  await kept(/^q:\["alltournaments"/);
   await page.goto(`/tournaments/${t.tId}`);
   await expect(page.getByRole('button', { name: 'Join Now' })).toBeVisible();
+  await kept(`d:alltournaments/${t.tId}`);
   await page.goto('/OngoingGameplay');
   await expect(page.getByTestId('ongoing-list').locator('[data-testid^="tournament-card-"]').first()).toBeVisible();
+  await kept(/^q:\["alltournaments".*"ongoing"/);
   await page.goto('/pending-transactions');
   await expect(page.getByTestId('pending-history')).toBeVisible();
   await expect(offlineLine(page)).toHaveCount(0);
-  await expect
-    .poll(() => keptAnswerKeys(page))
-    .toEqual(expect.arrayContaining([`d:alltournaments/${t.tId}`, `d:usersdata/${player.uid}`]));
+  await kept(`d:usersdata/${player.uid}`);
 
   await context.setOffline(true);
   await page.goto(`/games/${game.id}`);

@@ -13,30 +13,59 @@ import { ensureFunctionsDeps } from './functionsDeps.mjs';
 const out = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
 const bin = (name) => join('node_modules', '.bin', name);
 
-function run(title, cmd, args, env = {}) {
-  console.log(`\n== ${title}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return r.status === 0;
+const totals = { passed: 0, failed: 0, skipped: 0 };
+/** Stages that failed where no failed test says so: a type error, a lint error, a crash before the report. */
+const failedStages = [];
+
+function spawned(cmd, args, env = {}) {
+  return spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
 }
 
-const totals = { passed: 0, failed: 0, skipped: 0 };
-let ok = true;
-
-ensureFunctionsDeps();
-ok = run('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
-ok = run('type check of the functions', bin('tsc'), ['-p', 'firebase/functions/tsconfig.check.json']) && ok;
-ok = run('lint', bin('biome'), ['lint', '.']) && ok;
+/**
+ * Runs one stage and adds what its report counted to the totals. A stage that failed
+ * without a failed test in the totals, or whose report is missing, is named in the summary.
+ */
+async function stage(title, runIt, report) {
+  console.log(`\n== ${title}`);
+  const failedBefore = totals.failed;
+  let passed;
+  try {
+    passed = await runIt();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    passed = false;
+  }
+  const counted = report ? report() : true;
+  if (!counted) console.error(`${title}: no report was written, so its tests are not in the totals.`);
+  if ((!passed && totals.failed === failedBefore) || !counted) failedStages.push(title);
+}
 
 function countVitest(file) {
-  try {
-    const v = JSON.parse(readFileSync(file, 'utf8'));
-    totals.passed += v.numPassedTests;
-    totals.failed += v.numFailedTests;
-    totals.skipped += v.numPendingTests + (v.numTodoTests ?? 0);
-    return true;
-  } catch {
-    return false;
-  }
+  return () => {
+    try {
+      const v = JSON.parse(readFileSync(file, 'utf8'));
+      totals.passed += v.numPassedTests;
+      totals.failed += v.numFailedTests;
+      totals.skipped += v.numPendingTests + (v.numTodoTests ?? 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+function countPlaywright(file) {
+  return () => {
+    try {
+      const p = JSON.parse(readFileSync(file, 'utf8'));
+      totals.passed += p.stats.expected + (p.stats.flaky ?? 0);
+      totals.failed += p.stats.unexpected;
+      totals.skipped += p.stats.skipped;
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 const vitestArgs = (project, file) => [
@@ -48,51 +77,52 @@ const vitestArgs = (project, file) => [
   `--outputFile.json=${file}`,
 ];
 
+ensureFunctionsDeps();
+await stage('type check', () => spawned(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
+await stage('type check of the functions', () => spawned(bin('tsc'), ['-p', 'firebase/functions/tsconfig.check.json']));
+await stage('lint', () => spawned(bin('biome'), ['lint', '.']));
+
 const vitestJson = join(out, 'vitest.json');
-ok = run('unit and integration tests', bin('vitest'), vitestArgs('unit', vitestJson)) && ok;
-ok = countVitest(vitestJson) && ok;
+await stage(
+  'unit and integration tests',
+  () => spawned(bin('vitest'), vitestArgs('unit', vitestJson)),
+  countVitest(vitestJson),
+);
 
 // The Firebase back end on the Firestore, Auth and Functions emulators. Where they cannot
 // run, the same files run without them and skip themselves, after saying what to install.
 const emulatorJson = join(out, 'vitest-emulators.json');
 const tools = emulatorTools();
+const toInstall = `To run them, install:\n- ${tools.missing.join('\n- ')}`;
+const skipping = (what) => console.log(`\n== ${what}: SKIPPED, the emulators cannot run here. ${toInstall}`);
 if (tools.ready) {
-  console.log('\n== Firebase on its emulators');
-  try {
-    ok = (await runOnEmulators([bin('vitest'), ...vitestArgs('emulators', emulatorJson)])) === 0 && ok;
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : e);
-    ok = false;
-  }
-} else {
-  console.log(
-    `\n== Firebase on its emulators: SKIPPED, they cannot run here. To run them, install:\n- ${tools.missing.join('\n- ')}`,
+  await stage(
+    'Firebase on its emulators',
+    async () => (await runOnEmulators([bin('vitest'), ...vitestArgs('emulators', emulatorJson)])) === 0,
+    countVitest(emulatorJson),
   );
-  ok = run('Firebase emulator files, skipping', bin('vitest'), vitestArgs('emulators', emulatorJson)) && ok;
+} else {
+  skipping('Firebase on its emulators');
+  await stage(
+    'Firebase emulator files, skipping',
+    () => spawned(bin('vitest'), vitestArgs('emulators', emulatorJson)),
+    countVitest(emulatorJson),
+  );
 }
-ok = countVitest(emulatorJson) && ok;
 
-ok = run('build', bin('vite'), ['build']) && ok;
+await stage('build', () => spawned(bin('vite'), ['build']));
 
 const chromium = ensureChromium();
 const pwJson = join(out, 'playwright.json');
-ok =
-  run('browser journeys', bin('playwright'), ['test', '--reporter=list,json'], {
-    CHROME_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
-  }) && ok;
-function countPlaywright(file) {
-  try {
-    const p = JSON.parse(readFileSync(file, 'utf8'));
-    totals.passed += p.stats.expected + (p.stats.flaky ?? 0);
-    totals.failed += p.stats.unexpected;
-    totals.skipped += p.stats.skipped;
-    return true;
-  } catch {
-    return false;
-  }
-}
-ok = countPlaywright(pwJson) && ok;
+await stage(
+  'browser journeys',
+  () =>
+    spawned(bin('playwright'), ['test', '--reporter=list,json'], {
+      CHROME_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+    }),
+  countPlaywright(pwJson),
+);
 
 // The app built for Firebase (e2e/firebase), in Chromium against the emulators. Where they
 // cannot run, its journeys skip themselves, after saying what to install.
@@ -100,20 +130,20 @@ const firebaseJson = join(out, 'playwright-firebase.json');
 const firebaseJourneys = [bin('playwright'), 'test', '-c', 'playwright.firebase.config.ts', '--reporter=list,json'];
 const firebaseEnv = { CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: firebaseJson };
 if (tools.ready) {
-  console.log('\n== browser journeys of the Firebase build, on the emulators');
-  try {
-    ok = (await runOnEmulators(firebaseJourneys, { env: firebaseEnv })) === 0 && ok;
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : e);
-    ok = false;
-  }
-} else {
-  console.log(
-    `\n== browser journeys of the Firebase build: SKIPPED, the emulators cannot run here. To run them, install:\n- ${tools.missing.join('\n- ')}`,
+  await stage(
+    'browser journeys of the Firebase build, on the emulators',
+    async () => (await runOnEmulators(firebaseJourneys, { env: firebaseEnv })) === 0,
+    countPlaywright(firebaseJson),
   );
-  ok = run('Firebase build journeys, skipping', firebaseJourneys[0], firebaseJourneys.slice(1), firebaseEnv) && ok;
+} else {
+  skipping('browser journeys of the Firebase build');
+  await stage(
+    'Firebase build journeys, skipping',
+    () => spawned(firebaseJourneys[0], firebaseJourneys.slice(1), firebaseEnv),
+    countPlaywright(firebaseJson),
+  );
 }
-ok = countPlaywright(firebaseJson) && ok;
 
-console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(ok && totals.failed === 0 ? 0 : 1);
+const besides = failedStages.length > 0 ? `; failed besides the tests: ${failedStages.join(', ')}` : '';
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped${besides}`);
+process.exit(failedStages.length === 0 && totals.failed === 0 ? 0 : 1);

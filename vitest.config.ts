@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 
 // Files that need the Firestore, Auth and Functions emulators: `npm test` runs them as
 // the "emulators" project inside scripts/emulators.mjs; without the emulators they skip.
-const EMULATOR_TESTS = ['src/testing/contract/firestore.contract.test.ts', '**/*.emulators.test.ts'];
+const EMULATOR_TESTS = ['testing/contract/firestore.contract.test.ts', '**/*.emulators.test.ts'];
 const EXCLUDE = ['**/node_modules/**', 'e2e/**', 'dist/**'];
 
 export default defineConfig({
@@ -12,7 +12,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     globalSetup: ['scripts/functionsDeps.mjs'],
-    setupFiles: ['src/testing/setup.ts'],
+    setupFiles: ['testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     projects: [
@@ -20,7 +20,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'testing/**/*.test.ts', 'server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...EXCLUDE, ...EMULATOR_TESTS],
         },
       },

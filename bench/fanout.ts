@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { doc } from '../src/model/documents';
 import { frameText } from '../src/model/protocol';
-import { spawnTestServer } from '../src/testing/testServer';
+import { spawnTestServer } from '../testing/testServer';
 import { closeAll, percentile, rawClients, spawnScript } from './lib';
 import { seedDataDir, tournament } from './seed';
 

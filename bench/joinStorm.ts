@@ -16,7 +16,7 @@ import { checkLedger } from '../server/ledger';
 import { TOURNAMENTS, USERS } from '../src/model/collections';
 import { formatDateText } from '../src/model/dateText';
 import { doc } from '../src/model/documents';
-import { spawnTestServer } from '../src/testing/testServer';
+import { spawnTestServer } from '../testing/testServer';
 import { percentile } from './lib';
 import { seedDataDir, tournament, user } from './seed';
 

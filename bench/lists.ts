@@ -13,7 +13,7 @@ import { buildIfStale } from '../scripts/buildIfStale.mjs';
 import { registerAccount } from '../server/auth/testAccounts';
 import { demoPicture } from '../server/static/plugin';
 import { GAMES, TOURNAMENTS } from '../src/model/collections';
-import { spawnTestServer } from '../src/testing/testServer';
+import { spawnTestServer } from '../testing/testServer';
 import { percentile } from './lib';
 import { seedDataDir, tournament } from './seed';
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { doc } from '../src/model/documents';
-import { spawnTestServer } from '../src/testing/testServer';
+import { spawnTestServer } from '../testing/testServer';
 import { closeAll, percentile, type RawClient, rawClients } from './lib';
 import { seedDataDir, tournament } from './seed';
 

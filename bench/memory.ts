@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnTestServer } from '../src/testing/testServer';
+import { spawnTestServer } from '../testing/testServer';
 import { closeAll, openSockets, rawClients, sleep, spawnScript } from './lib';
 
 export interface MemoryResult {

@@ -39,7 +39,7 @@ import { pressJoinButton } from '../src/features/tournaments/pageActions';
 import { formatDateText } from '../src/model/dateText';
 import { settlementCredit, Tournaments, UserData, WITHDRAW_PURPOSE } from '../src/model/records';
 import { NOT_WINNER, WINNER } from '../src/model/rewards';
-import { spawnTestServer } from '../src/testing/testServer';
+import { spawnTestServer } from '../testing/testServer';
 import { percentile, sleep } from './lib';
 import { tournament as tournamentDocument } from './seed';
 

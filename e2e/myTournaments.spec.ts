@@ -9,8 +9,8 @@ import { LocalJoins } from '../src/data/local/joins';
 import { doc } from '../src/data/ports';
 import { joinTournament } from '../src/data/service';
 import { deleteTournament } from '../src/data/service/organiser';
-import { StandInPushService, type StandInSubscription } from '../src/testing/standInPushService';
-import { playerAuth } from '../src/testing/testServer';
+import { StandInPushService, type StandInSubscription } from '../testing/standInPushService';
+import { playerAuth } from '../testing/testServer';
 import {
   createGame,
   createTournament,

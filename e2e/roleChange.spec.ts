@@ -2,7 +2,7 @@
 // in Chromium against a server of its own (the operator command needs its data folder).
 import { resolve } from 'node:path';
 import { runOrganiserCommand } from '../server/cli/organiser';
-import { startTestServer, type TestServer } from '../src/testing/testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import {
   createGame,
   dataClient,

@@ -1,6 +1,6 @@
 // The sign-in page in Chromium against a server of its own with small limits: a
 // clear message once the sign-in limit is reached, and changing a password.
-import { startTestServer, type TestServer } from '../src/testing/testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { expect, registerAccount, test, uniqueEmail } from './fixtures';
 
 let server: TestServer;

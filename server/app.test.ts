@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRules, startTestServer, type TestServer } from '../src/testing/testServer';
+import { openRules, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let unbuilt: TestServer;

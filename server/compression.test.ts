@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../scripts/vite/compression';
-import { openRules, startTestServer, type TestServer } from '../src/testing/testServer';
+import { openRules, startTestServer, type TestServer } from '../testing/testServer';
 
 const dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
 const page = `<!doctype html><title>app shell</title>${'<p>first screen</p>'.repeat(100)}`;

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseDocument } from 'yaml';
-import { tempDirs } from '../src/testing/tempDirs';
-import { startTestServer } from '../src/testing/testServer';
+import { tempDirs } from '../testing/tempDirs';
+import { startTestServer } from '../testing/testServer';
 import { loadSettings } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

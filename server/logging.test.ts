@@ -10,15 +10,15 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { doc } from '../src/data/ports';
 import { joinTournament } from '../src/data/service';
-import { tournamentDocument } from '../src/testing/documents';
-import { tempDirs } from '../src/testing/tempDirs';
+import { tournamentDocument } from '../testing/documents';
+import { tempDirs } from '../testing/tempDirs';
 import {
   connectTestClient,
   playerAuth,
   startTestServer,
   type TestClient,
   type TestServer,
-} from '../src/testing/testServer';
+} from '../testing/testServer';
 import { DEMO_PASSWORD_FILE } from './auth/demoOrganiser';
 import { SCHEMA_VERSION } from './db/migrations';
 import { DATABASE_FILE, openSqlite } from './db/sqlite';

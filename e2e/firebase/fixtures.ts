@@ -20,7 +20,7 @@ import type { FirebaseSettings } from '../../src/data/firebase/settings';
 import { deleteAppForTesting, signInWithEmailForTesting } from '../../src/data/firebase/testing';
 import { type Backend, type DocumentData, doc } from '../../src/data/ports';
 import { formatDateText } from '../../src/model/dateText';
-import type { StandInGateway } from '../../src/testing/standInGateway';
+import type { StandInGateway } from '../../testing/standInGateway';
 import { tournamentData } from '../fixtures';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { EMULATOR_SETTINGS } from '../../scripts/emulators.mjs';
-import { type StandInGateway, startStandInGateway } from '../../src/testing/standInGateway';
+import { type StandInGateway, startStandInGateway } from '../../testing/standInGateway';
 import { shot as screenshot } from '../fixtures';
 import {
   enabled,

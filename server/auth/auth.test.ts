@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc } from '../../src/model/documents';
-import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
+import { connectTestClient, startTestServer, type TestServer } from '../../testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { DATABASE_FILE } from '../db/sqlite';
 import { DEMO_PASSWORD_FILE } from './demoOrganiser';

@@ -4,7 +4,7 @@
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc } from '../../src/data/ports';
-import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
+import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../testing/testServer';
 import { runAccountsCommand } from '../cli/accounts';
 import { registerAccount, uniqueEmail } from './testAccounts';
 

@@ -2,7 +2,7 @@
 // organiser grants and removals, over real sockets against the real server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, type DatabaseError, doc } from '../../src/data/ports';
-import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
+import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../testing/testServer';
 import { runOrganiserCommand } from '../cli/organiser';
 import { registerAccount, uniqueEmail } from './testAccounts';
 

@@ -3,7 +3,7 @@
 // scrypt key of the same cost, so the answer's time does not tell which addresses exist.
 import type * as crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { runAccountsCommand } from '../cli/accounts';
 import { registerAccount, uniqueEmail } from './testAccounts';
 

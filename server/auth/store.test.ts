@@ -1,7 +1,7 @@
 // The account store on its own SQLite file: its statements are prepared when it is
 // built, never per request.
 import { describe, expect, it } from 'vitest';
-import { tempDirs } from '../../src/testing/tempDirs';
+import { tempDirs } from '../../testing/tempDirs';
 import { openSqlite } from '../db/sqlite';
 import { MIN_HASH_COST } from './passwords';
 import { AuthStore } from './store';

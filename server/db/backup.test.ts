@@ -10,14 +10,14 @@ import { describe, expect, it } from 'vitest';
 import { joinTournament } from '../../src/data/service';
 import { doc } from '../../src/model/documents';
 import { OPENING_PURPOSE, walletEntry } from '../../src/model/records';
-import { tempDirs } from '../../src/testing/tempDirs';
+import { tempDirs } from '../../testing/tempDirs';
 import {
   connectTestClient,
   playerAuth,
   startTestServer,
   type TestClient,
   testPrincipal,
-} from '../../src/testing/testServer';
+} from '../../testing/testServer';
 import { runBackupCommand } from '../cli/backup';
 import { DocumentEngine } from '../engine';
 import { checkLedger } from '../ledger';

@@ -13,7 +13,7 @@ import {
   type ServerProcess,
   spawnTestServer,
   type TestClient,
-} from '../../src/testing/testServer';
+} from '../../testing/testServer';
 import { DocumentEngine } from '../engine';
 import { openSqlite, SqliteStorage } from './sqlite';
 

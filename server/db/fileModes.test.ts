@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../src/testing/testServer';
+import { startTestServer } from '../../testing/testServer';
 import { runLedgerCommand } from '../cli/ledger';
 import { loadSettings } from '../settings';
 import { backupDataDir, restoreInto } from './backup';

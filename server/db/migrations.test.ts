@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { tempDirs } from '../../src/testing/tempDirs';
+import { tempDirs } from '../../testing/tempDirs';
 import { organiserRoles } from '../auth/operator';
 import { MIGRATIONS, MigrationError, migrate, SCHEMA_VERSION, SchemaTooNewError, schemaVersion } from './migrations';
 import { DATABASE_FILE, ensureWritableDir, openSqlite, SqliteStorage } from './sqlite';

@@ -9,7 +9,7 @@ import { afterAll, expect, it } from 'vitest';
 import { deleteTournament } from '../../src/data/service/organiser';
 import { doc } from '../../src/model/documents';
 import { walletEntry } from '../../src/model/records';
-import { connectTestClient, type ServerProcess, spawnTestServer, type TestClient } from '../../src/testing/testServer';
+import { connectTestClient, type ServerProcess, spawnTestServer, type TestClient } from '../../testing/testServer';
 import { DocumentEngine } from '../engine';
 import { checkLedger } from '../ledger';
 import { openSqlite, SqliteStorage } from './sqlite';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tempDirs } from '../../src/testing/tempDirs';
+import { tempDirs } from '../../testing/tempDirs';
 import { MemoryStorage } from '../engine';
 import type { Storage, StoredDoc } from '../engine/types';
 import { openSqlite, SqliteStorage } from './sqlite';

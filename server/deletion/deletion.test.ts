@@ -8,14 +8,14 @@ import { joinTournament } from '../../src/data/service';
 import { deleteTournament } from '../../src/data/service/organiser';
 import { refundPurpose } from '../../src/model/deletionRefunds';
 import { walletEntry } from '../../src/model/records';
-import { tournamentDocument } from '../../src/testing/documents';
+import { tournamentDocument } from '../../testing/documents';
 import {
   connectTestClient,
   startTestServer,
   type TestClient,
   type TestServer,
   testPrincipal,
-} from '../../src/testing/testServer';
+} from '../../testing/testServer';
 import { checkLedger } from '../ledger';
 
 const COINS = 50;

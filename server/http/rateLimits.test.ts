@@ -1,7 +1,7 @@
 // Rate limits over real HTTP against the real server, with small limits: per address,
 // per account, 429 with Retry-After and a message the sign-in page can show as it is.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { registerAccount, signInAnonymously, uniqueEmail } from '../auth/testAccounts';
 import { DEFAULT_RATE_LIMITS, parseLimit, type RateLimits } from './rateLimits';
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { SIGN_IN_SCRIPT } from '../auth/page';
 import { CHECKOUT_SCRIPT } from '../payments/checkoutPage';
 import { loadSettings } from '../settings';

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Auth, type AuthUser, doc } from '../../src/data/ports';
 import { joinTournament } from '../../src/data/service';
-import { tournamentDocument } from '../../src/testing/documents';
+import { tournamentDocument } from '../../testing/documents';
 import {
   connectTestClient,
   startTestServer,
   type TestClient,
   type TestServer,
   testPrincipal,
-} from '../../src/testing/testServer';
+} from '../../testing/testServer';
 import { DocumentEngine, MemoryStorage } from '../engine';
 import { JoinBatcher } from '.';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { doc } from '../../src/model/documents';
 import { walletEntry } from '../../src/model/records';
-import { startTestServer } from '../../src/testing/testServer';
+import { startTestServer } from '../../testing/testServer';
 import { runLedgerCommand } from '../cli/ledger';
 import { DocumentEngine, MemoryStorage } from '../engine';
 import { checkLedger } from '.';

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CLOSE_TOO_FAR_BEHIND, CLOSE_TOO_MANY_CONNECTIONS } from '../../src/model/protocol';
-import { connectTestClient, startTestServer, type TestServer, testPrincipal } from '../../src/testing/testServer';
+import { connectTestClient, startTestServer, type TestServer, testPrincipal } from '../../testing/testServer';
 import type { LiveLimits } from './limits';
 
 const servers: TestServer[] = [];

@@ -19,7 +19,7 @@ import {
   type TestClient,
   type TestServer,
   testPrincipal,
-} from '../../src/testing/testServer';
+} from '../../testing/testServer';
 import type { Principal } from '../auth';
 
 const servers: TestServer[] = [];

@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { formatDateText } from '../../src/model/dateText';
 import { doc } from '../../src/model/documents';
 import type { PushMessage } from '../../src/model/push';
-import { tournamentDocument } from '../../src/testing/documents';
-import { StandInPushService, type StandInSubscription } from '../../src/testing/standInPushService';
-import { connectTestClient, startTestServer, type TestServer, testPrincipal } from '../../src/testing/testServer';
+import { tournamentDocument } from '../../testing/documents';
+import { StandInPushService, type StandInSubscription } from '../../testing/standInPushService';
+import { connectTestClient, startTestServer, type TestServer, testPrincipal } from '../../testing/testServer';
 import { signInAnonymously } from '../auth/testAccounts';
 
 let push: StandInPushService;

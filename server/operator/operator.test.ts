@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc } from '../../src/data/ports';
-import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
+import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../testing/testServer';
 import { registerAccount, uniqueEmail } from '../auth/testAccounts';
 import { runAccountsCommand } from '../cli/accounts';
 import { runOrganiserCommand } from '../cli/organiser';

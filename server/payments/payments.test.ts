@@ -11,8 +11,8 @@ import { LocalPayments } from '../../src/data/local/payments';
 import type { PaymentSuccess } from '../../src/data/ports';
 import { doc } from '../../src/model/documents';
 import { paymentSignature } from '../../src/model/payments/signature';
-import { type StandInGateway, startStandInGateway } from '../../src/testing/standInGateway';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
+import { type StandInGateway, startStandInGateway } from '../../testing/standInGateway';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { signInAnonymously } from '../auth/testAccounts';
 import { loadSettings } from '../settings';
 

@@ -2,7 +2,7 @@
 // server: a device name chosen by one session gives no other session any hold on it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { signInAnonymously } from '../auth/testAccounts';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { vapidProblem } from '../../src/testing/standInPushService';
+import { vapidProblem } from '../../testing/standInPushService';
 import { subscriptionProblem } from './webPush';
 import {
   b64url,

@@ -2,7 +2,7 @@
 // delivered to the clients subscribed to the push topic over their live sockets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../src/model/push';
-import { connectTestClient, startTestServer, type TestServer } from '../../src/testing/testServer';
+import { connectTestClient, startTestServer, type TestServer } from '../../testing/testServer';
 import { signIn, signInAnonymously } from '../auth/testAccounts';
 
 let server: TestServer;

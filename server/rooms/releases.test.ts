@@ -6,14 +6,14 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { doc } from '../../src/model/documents';
 import type { PushMessage } from '../../src/model/push';
 import type { Write } from '../../src/model/writes';
-import { tournamentDocument } from '../../src/testing/documents';
+import { tournamentDocument } from '../../testing/documents';
 import {
   connectTestClient,
   startTestServer,
   type TestClient,
   type TestServer,
   testPrincipal,
-} from '../../src/testing/testServer';
+} from '../../testing/testServer';
 
 let server: TestServer | undefined;
 const clients: TestClient[] = [];

@@ -19,8 +19,8 @@ import { joinTournament } from '../../src/data/service';
 import { AccountService } from '../../src/data/service/account';
 import { updateWallet } from '../../src/data/service/wallet';
 import { walletEntry as entryAt } from '../../src/model/records';
-import { tournamentDocument as tournament } from '../../src/testing/documents';
-import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../src/testing/testServer';
+import { tournamentDocument as tournament } from '../../testing/documents';
+import { connectTestClient, startTestServer, type TestClient, type TestServer } from '../../testing/testServer';
 import { signIn } from '../auth/testAccounts';
 
 const ORGANISER = { email: 'organiser@rules.test', password: 'organiser-password-1' };

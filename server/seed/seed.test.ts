@@ -8,7 +8,7 @@ import { ROOM_DETAILS } from '../../src/model/collections';
 import { parseDateText } from '../../src/model/dateText';
 import { collection, doc } from '../../src/model/documents';
 import { NewGames, roomDetailsFromJson, Tournaments, UserData } from '../../src/model/records';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 
 const dirs: string[] = [];
 const servers: TestServer[] = [];

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { setBackendForTesting } from '../data/backend';
 import { LiveSocket, type SocketConstructor } from '../data/local/connection';
 import type { Backend } from '../data/ports';
-import { openRules, startTestServer, type TestServer } from '../testing/testServer';
+import { openRules, startTestServer, type TestServer } from '../../testing/testServer';
 import { ConnectionBanner } from './ConnectionBanner';
 
 let server: TestServer;

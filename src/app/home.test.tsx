@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestF
 import { setBackendForTesting } from '../data/backend';
 import { closeBoxesForTesting } from '../data/device/boxes';
 import type { AuthUser } from '../data/ports';
-import { createInProcessBackend, type InProcessBackend } from '../testing/inProcessBackend';
+import { createInProcessBackend, type InProcessBackend } from '../../testing/inProcessBackend';
 import { HomePageController } from './HomePageController';
 import { HomeScreen } from './HomeScreen';
 

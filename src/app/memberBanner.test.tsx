@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setBackendForTesting } from '../data/backend';
 import { reminderMessage, roomOpenMessage } from '../model/memberPush';
 import { relayPushMessage } from '../model/push';
-import { createInProcessBackend, type InProcessBackend } from '../testing/inProcessBackend';
+import { createInProcessBackend, type InProcessBackend } from '../../testing/inProcessBackend';
 import { MEMBER_BANNER_MS, MemberBanner } from './MemberBanner';
 
 let b: InProcessBackend;

@@ -6,7 +6,7 @@ import { getNotificationFlag, NOTIFICATION_BOX, openBox, SETTINGS_BOX } from '..
 import { closeBoxesForTesting } from '../data/device/boxes';
 import { type Auth, doc } from '../data/ports';
 import { USERS } from '../model/collections';
-import { createInProcessBackend } from '../testing/inProcessBackend';
+import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { PERMISSION_OPTIONS, startUp } from './startUp';
 
 beforeEach(() => {

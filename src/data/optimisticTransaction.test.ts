@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createInProcessBackend } from '../testing/inProcessBackend';
+import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { runOptimisticTransaction, type Write, WriteBatchBuilder } from './optimisticTransaction';
 import { DatabaseError, doc, increment } from './ports';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { type Observable, Subject } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
-import { createInProcessBackend } from '../testing/inProcessBackend';
+import { createInProcessBackend } from '../../testing/inProcessBackend';
 import { setBackendForTesting } from './backend';
 import { doc } from './ports';
 import type { FeedItem } from './service';

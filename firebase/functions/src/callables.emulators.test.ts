@@ -22,8 +22,8 @@ import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMULATOR_SETTINGS } from '../../../scripts/emulators.mjs';
 import { NOTIFICATION_TOPIC } from '../../../src/model/push';
-import { tournamentDocument } from '../../../src/testing/documents';
-import { type StandInGateway, startStandInGateway } from '../../../src/testing/standInGateway';
+import { tournamentDocument } from '../../../testing/documents';
+import { type StandInGateway, startStandInGateway } from '../../../testing/standInGateway';
 
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;

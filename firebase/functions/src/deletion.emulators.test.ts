@@ -10,7 +10,7 @@ import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refundPurpose } from '../../../src/model/deletionRefunds';
 import { walletEntry } from '../../../src/model/records';
-import { tournamentDocument } from '../../../src/testing/documents';
+import { tournamentDocument } from '../../../testing/documents';
 import { adminDeletionStore, refundDeletedTournament } from './deletion.js';
 
 const enabled = Boolean(process.env.FIRESTORE_EMULATOR_HOST);

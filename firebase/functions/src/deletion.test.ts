@@ -8,8 +8,8 @@ import { type Database, type DocumentData, doc } from '../../../src/data/ports';
 import { deleteTournament } from '../../../src/data/service/organiser';
 import { refundPurpose } from '../../../src/model/deletionRefunds';
 import { walletEntry } from '../../../src/model/records';
-import { tournamentDocument } from '../../../src/testing/documents';
-import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
+import { tournamentDocument } from '../../../testing/documents';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { type DeletionStore, refundDeletedTournament } from './deletion.js';
 
 const NOW = new Date(2026, 4, 1, 12, 0, 0, 0);

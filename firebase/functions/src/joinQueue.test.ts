@@ -4,9 +4,9 @@
 // gave up, and bad input.
 import { describe, expect, it, vi } from 'vitest';
 import { doc } from '../../../src/data/ports';
-import { tournamentDocument } from '../../../src/testing/documents';
-import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
-import { portQueueStore } from '../../../src/testing/queueStore';
+import { tournamentDocument } from '../../../testing/documents';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
+import { portQueueStore } from '../../../testing/queueStore';
 import {
   decideBatch,
   JOIN_REQUESTS,

@@ -8,7 +8,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateText } from '../../../src/model/dateText';
-import { tournamentDocument } from '../../../src/testing/documents';
+import { tournamentDocument } from '../../../testing/documents';
 import {
   adminMemberStore,
   bindDevice,

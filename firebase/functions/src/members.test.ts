@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { collection, type Database, type DocumentData, doc, orderBy, query } from '../../../src/data/ports';
 import { formatDateText } from '../../../src/model/dateText';
-import { tournamentDocument } from '../../../src/testing/documents';
-import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
+import { tournamentDocument } from '../../../testing/documents';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import {
   bindDevice,
   deviceId,

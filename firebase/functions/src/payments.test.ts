@@ -27,8 +27,8 @@ import {
   webhookSignatureMatches,
 } from '../../../src/model/payments/signature.js';
 import { handleWebhook } from '../../../src/model/payments/webhook.js';
-import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
-import { portStore } from '../../../src/testing/portStore';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
+import { portStore } from '../../../testing/portStore';
 
 const SECRET = 'key-secret-for-tests';
 const HOOK_SECRET = 'webhook-secret-for-tests';

@@ -3,8 +3,8 @@
 // to wait, a fresh window after it, and calls at the same moment.
 import { describe, expect, it } from 'vitest';
 import { doc } from '../../../src/data/ports';
-import { createInProcessBackend } from '../../../src/testing/inProcessBackend';
-import { portQueueStore } from '../../../src/testing/queueStore';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
+import { portQueueStore } from '../../../testing/queueStore';
 import { QUOTA_DEFAULTS, QUOTAS, QuotaExceeded, quotaLimit, spendQuota } from './quotas.js';
 
 const LIMIT = { max: 3, windowSeconds: 60 };

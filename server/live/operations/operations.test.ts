@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DatabaseErrorCode } from '../../../src/model/documents';
 import { type OperationName, operations } from '../../../src/model/protocol';
-import { startTestServer, type TestServer, testPrincipal } from '../../../src/testing/testServer';
+import { startTestServer, type TestServer, testPrincipal } from '../../../testing/testServer';
 import { get } from './documents';
 import { liveOperations, OperationTable } from './index';
 import { auth } from './session';

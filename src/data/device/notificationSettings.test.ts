@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { InProcessMessaging } from '../../testing/inProcessMessaging';
+import { InProcessMessaging } from '../../../testing/inProcessMessaging';
 import {
   closeBoxesForTesting,
   INTERSTITIAL_AD_BOX,

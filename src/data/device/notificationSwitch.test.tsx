@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { act, renderHook } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { setBackendForTesting } from '../backend';
 import { getNotificationFlag, NOTIFICATION_BOX, openBox, setNotificationFlag } from '.';
 import { useNotificationSwitch } from './notificationSwitch';

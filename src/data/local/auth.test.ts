@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAccount, signInAnonymously } from '../../../server/auth/testAccounts';
 import { runOrganiserCommand } from '../../../server/cli/organiser';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestServer } from '../../../testing/testServer';
 import type { AuthUser } from '../ports';
 import { type AuthWindow, LocalAuth } from './auth';
 

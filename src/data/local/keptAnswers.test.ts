@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestClient,
   type TestServer,
-} from '../../testing/testServer';
+} from '../../../testing/testServer';
 import {
   type ConnectionState,
   collection,

@@ -2,7 +2,7 @@
 // live socket reading and listening as the signed-in user under the server's rules.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestServer } from '../../../testing/testServer';
 import { type Backend, type DatabaseError, type DocumentSnapshot, doc } from '../ports';
 import { AccountService } from '../service/account';
 import type { SocketConstructor } from './connection';

@@ -2,8 +2,8 @@
 // manager is played by a stand-in push service's subscriptions.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { signInAnonymously, type TestAccount } from '../../../server/auth/testAccounts';
-import { StandInPushService, type StandInSubscription } from '../../testing/standInPushService';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { StandInPushService, type StandInSubscription } from '../../../testing/standInPushService';
+import { startTestServer, type TestServer } from '../../../testing/testServer';
 import { LocalWebPush, type WebPushPlatform } from './webPush';
 
 let push: StandInPushService;

@@ -6,7 +6,7 @@ import {
   createInProcessBackend,
   type InProcessBackendOptions,
   InProcessDatabase,
-} from '../../testing/inProcessBackend';
+} from '../../../testing/inProcessBackend';
 import { DatabaseError, type DocumentData, type DocumentRef, doc, isTimestamp } from '../ports';
 import { DataService } from './DataService';
 import type { FeedItem } from './feed';

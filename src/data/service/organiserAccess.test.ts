@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { WINNER } from '../../model/rewards';
-import { createInProcessBackend, type InProcessAuth } from '../../testing/inProcessBackend';
+import { createInProcessBackend, type InProcessAuth } from '../../../testing/inProcessBackend';
 import { type Database, doc } from '../ports';
 import {
   completeTournament,

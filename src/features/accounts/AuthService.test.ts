@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, doc } from '../../data/ports';
 import { AccountService } from '../../data/service/account';
 import { USERS } from '../../model/collections';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { AuthService } from './AuthService';
 
 afterEach(() => vi.restoreAllMocks());

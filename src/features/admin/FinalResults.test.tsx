@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBackendForTesting } from '../../data/backend';
 import { doc } from '../../data/ports/database';
-import { createInProcessBackend, type InProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend, type InProcessBackend } from '../../../testing/inProcessBackend';
 import { FinalResults } from './FinalResults';
 
 globalThis.IntersectionObserver ??= class {

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBackendForTesting } from '../../data/backend';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { NewTournament } from './NewTournament';
 
 // jsdom has no IntersectionObserver; the date picker only uses it to notice it became visible.

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type Database, doc } from '../../data/ports';
 import { createTournamentIfUnused } from '../../data/service/organiser';
 import { Tournaments } from '../../model/records';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { assembleTournament, emptyForm } from './tournamentForm';
 
 let db: Database;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { doc } from '../../data/ports/database';
 import { OrganiserService } from '../../data/service/organiser';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { submitTournament } from './submitTournament';
 import { emptyForm, type TournamentFormValues } from './tournamentForm';
 

@@ -9,7 +9,7 @@ import { type Database, DatabaseError, type DocumentData, doc } from '../../data
 import { joinTournament } from '../../data/service';
 import { NEVER_LOADED_MESSAGE } from '../../design';
 import { NewGames, Tournaments } from '../../model/records';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { NewCompleted, NewGamesList } from './lists';
 import { ListMeasuresContext } from './TournamentList';
 import { TournamentResults } from './TournamentResults';

@@ -8,8 +8,8 @@ import { setBackendForTesting } from '../../data/backend';
 import { type DocumentData, doc } from '../../data/ports';
 import { joinTournament } from '../../data/service';
 import { formatDateText } from '../../model/dateText';
-import { tournamentDocument } from '../../testing/documents';
-import { createInProcessBackend, type InProcessBackend } from '../../testing/inProcessBackend';
+import { tournamentDocument } from '../../../testing/documents';
+import { createInProcessBackend, type InProcessBackend } from '../../../testing/inProcessBackend';
 import { MyTournamentsScreen, NOTHING_JOINED } from './MyTournaments';
 import { ListMeasuresContext } from './TournamentList';
 

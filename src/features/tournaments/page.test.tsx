@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendForTesting } from '../../data/backend';
 import { doc } from '../../data/ports';
 import { Tournaments } from '../../model/records';
-import { createInProcessBackend, type InProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend, type InProcessBackend } from '../../../testing/inProcessBackend';
 import { JoinDetails, TOURNAMENT_GONE_MESSAGE } from './JoinDetails';
 import { LINK_COPIED, LINK_NOT_COPIED, shareTournament } from './ShareButton';
 

@@ -5,7 +5,7 @@ import { joinTournament } from '../../data/service';
 import { TournamentService } from '../../data/service/tournaments';
 import { NO_CONNECTION_MESSAGE } from '../../design';
 import { Tournaments, UserData } from '../../model/records';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { pressActionButton, pressJoinButton } from './pageActions';
 
 const T = 'cup-1';

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
 import { setBackendForTesting } from '../../data/backend';
 import { type DocumentData, doc } from '../../data/ports';
-import { walletEntryDocument } from '../../testing/documents';
-import { createInProcessBackend } from '../../testing/inProcessBackend';
+import { walletEntryDocument } from '../../../testing/documents';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { TransactionsResults } from './TransactionsResults';
 import { ROW_IN, ROW_OUT } from './transactionRows';
 

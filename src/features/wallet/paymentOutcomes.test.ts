@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { doc } from '../../data/ports';
 import { DataService } from '../../data/service';
-import { createInProcessBackend, type InProcessPaymentClient } from '../../testing/inProcessBackend';
+import { createInProcessBackend, type InProcessPaymentClient } from '../../../testing/inProcessBackend';
 import { listenForOutcomes } from './paymentOutcomes';
 
 const NOW = '2026-03-05 09:30:00.000';

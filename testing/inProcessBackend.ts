@@ -1,9 +1,9 @@
 // A complete back end in the test process: the real document engine in memory behind the
 // ports, with stand-ins for accounts, push delivery and the payment gateway.
-import { DocumentEngine, MemoryStorage } from '../../server/engine';
-import type { Change } from '../../server/engine/types';
-import { browserConnectivity } from '../data/browserConnectivity';
-import type { Backend } from '../data/ports';
+import { DocumentEngine, MemoryStorage } from '../server/engine';
+import type { Change } from '../server/engine/types';
+import { browserConnectivity } from '../src/data/browserConnectivity';
+import type { Backend } from '../src/data/ports';
 import { InProcessAuth, type InProcessPrincipal } from './inProcessAuth';
 import { InProcessDatabase } from './inProcessDatabase';
 import { InProcessJoins } from './inProcessJoins';

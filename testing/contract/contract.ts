@@ -21,13 +21,13 @@ import {
   query,
   serverTimestamp,
   where,
-} from '../../data/ports';
-import { JoinError, joinTournament, type MyTournaments, recordOf, TournamentGoneError } from '../../data/service';
-import { AccountService } from '../../data/service/account';
-import { deleteTournament } from '../../data/service/organiser';
-import { TournamentService } from '../../data/service/tournaments';
-import { rejectWithdrawal, updateWallet } from '../../data/service/wallet';
-import { walletEntry as entryAt, TransactionData } from '../../model/records';
+} from '../../src/data/ports';
+import { JoinError, joinTournament, type MyTournaments, recordOf, TournamentGoneError } from '../../src/data/service';
+import { AccountService } from '../../src/data/service/account';
+import { deleteTournament } from '../../src/data/service/organiser';
+import { TournamentService } from '../../src/data/service/tournaments';
+import { rejectWithdrawal, updateWallet } from '../../src/data/service/wallet';
+import { walletEntry as entryAt, TransactionData } from '../../src/model/records';
 import { tournamentDocument as tournament } from '../documents';
 
 export interface ContractActor {

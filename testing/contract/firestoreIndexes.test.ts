@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isObservable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { Auth, AuthUser, Database, Joins, Payments, Query } from '../../data/ports';
-import { DataService } from '../../data/service';
+import type { Auth, AuthUser, Database, Joins, Payments, Query } from '../../src/data/ports';
+import { DataService } from '../../src/data/service';
 
 interface IndexFile {
   readonly indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string; order?: string }[] }[];
@@ -16,7 +16,7 @@ interface IndexFile {
 
 const INDEXES = (
   JSON.parse(
-    readFileSync(fileURLToPath(new URL('../../../firebase/firestore.indexes.json', import.meta.url)), 'utf8'),
+    readFileSync(fileURLToPath(new URL('../../firebase/firestore.indexes.json', import.meta.url)), 'utf8'),
   ) as IndexFile
 ).indexes;
 

@@ -1,6 +1,6 @@
-import type { DocumentEngineApi } from '../../server/engine/types';
-import { joinOnEngine } from '../../server/join';
-import { DatabaseError, type JoinAnswer, type JoinRequest, type Joins } from '../data/ports';
+import type { DocumentEngineApi } from '../server/engine/types';
+import { joinOnEngine } from '../server/join';
+import { DatabaseError, type JoinAnswer, type JoinRequest, type Joins } from '../src/data/ports';
 import type { InProcessAuth } from './inProcessAuth';
 
 /** The join port on the engine in this process, carried out as the embedded server does it. */

@@ -1,4 +1,4 @@
-import type { Auth, AuthUser, Unsubscribe } from '../data/ports';
+import type { Auth, AuthUser, Unsubscribe } from '../src/data/ports';
 
 export interface InProcessAccount {
   readonly uid: string;

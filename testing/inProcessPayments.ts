@@ -1,6 +1,6 @@
-import type { DocumentEngineApi } from '../../server/engine/types';
-import { PaymentRequestError } from '../data/local/payments';
-import { PaymentListeners } from '../data/paymentListeners';
+import type { DocumentEngineApi } from '../server/engine/types';
+import { PaymentRequestError } from '../src/data/local/payments';
+import { PaymentListeners } from '../src/data/paymentListeners';
 import {
   doc,
   type PaymentClient,
@@ -10,10 +10,10 @@ import {
   type PaymentOrder,
   type PaymentSuccess,
   type Payments,
-} from '../data/ports';
-import { USERS } from '../model/collections';
-import { formatDateText } from '../model/dateText';
-import { PAYMENT_PURPOSE, walletWrite } from '../model/records';
+} from '../src/data/ports';
+import { USERS } from '../src/model/collections';
+import { formatDateText } from '../src/model/dateText';
+import { PAYMENT_PURPOSE, walletWrite } from '../src/model/records';
 import type { InProcessAuth } from './inProcessAuth';
 
 /** A checkout client: tests emit the gateway's outcomes to it. */

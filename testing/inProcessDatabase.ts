@@ -1,5 +1,5 @@
-import type { Change, DocumentEngineApi, EngineDoc } from '../../server/engine/types';
-import { runOptimisticTransaction, WriteBatchBuilder } from '../data/optimisticTransaction';
+import type { Change, DocumentEngineApi, EngineDoc } from '../server/engine/types';
+import { runOptimisticTransaction, WriteBatchBuilder } from '../src/data/optimisticTransaction';
 import type {
   Database,
   DocumentData,
@@ -11,8 +11,8 @@ import type {
   Transaction,
   Unsubscribe,
   WriteBatch,
-} from '../data/ports';
-import type { Precondition, Write } from '../model/writes';
+} from '../src/data/ports';
+import type { Precondition, Write } from '../src/model/writes';
 
 /** Lets the current call finish first, as a network round trip would. */
 const tick = (): Promise<void> => Promise.resolve();

@@ -1,8 +1,8 @@
 // The functions' pure modules' store over the Database port: the same transaction
 // semantics as Firestore's (reads checked at commit, retried, then "aborted").
 
-import { type Database, doc } from '../data/ports';
-import type { Store } from '../model/payments/credit';
+import { type Database, doc } from '../src/data/ports';
+import type { Store } from '../src/model/payments/credit';
 
 export function portStore(
   db: Database,

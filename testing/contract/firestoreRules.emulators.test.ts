@@ -12,7 +12,7 @@ import {
 import { afterAll, beforeAll, describe, it } from 'vitest';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
-const rules = readFileSync(fileURLToPath(new URL('../../../firebase/firestore.rules', import.meta.url)), 'utf8');
+const rules = readFileSync(fileURLToPath(new URL('../../firebase/firestore.rules', import.meta.url)), 'utf8');
 
 const entry = (coinsTransaction: number, purpose: string, extra: Record<string, unknown> = {}) => ({
   coinsTransaction,

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { hmacHex, paymentSignature } from '../model/payments/signature';
+import { hmacHex, paymentSignature } from '../src/model/payments/signature';
 
 export interface StandInOrder {
   readonly id: string;

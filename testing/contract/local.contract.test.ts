@@ -1,8 +1,8 @@
 // The back-end contract against the embedded server: a real server on a free
 // port, the app's own local adapters over a real WebSocket, real sessions.
-import { signIn } from '../../../server/auth/testAccounts';
-import { LocalAuth } from '../../data/local/auth';
-import { doc } from '../../data/ports';
+import { signIn } from '../../server/auth/testAccounts';
+import { LocalAuth } from '../../src/data/local/auth';
+import { doc } from '../../src/data/ports';
 import { connectTestClient, startTestServer, type TestClient } from '../testServer';
 import { type ContractActor, type ContractHarness, defineBackendContract } from './contract';
 

@@ -3,10 +3,10 @@
 // runs it on the emulators; by hand:
 //   node scripts/emulators.mjs -- npx vitest run src/testing/contract/firestore.contract.test.ts
 import { describe } from 'vitest';
-import { createFirebaseBackend } from '../../data/firebase';
-import type { FirebaseSettings } from '../../data/firebase/settings';
-import { deleteAppForTesting, signInWithEmailForTesting } from '../../data/firebase/testing';
-import type { Backend, DocumentData } from '../../data/ports';
+import { createFirebaseBackend } from '../../src/data/firebase';
+import type { FirebaseSettings } from '../../src/data/firebase/settings';
+import { deleteAppForTesting, signInWithEmailForTesting } from '../../src/data/firebase/testing';
+import type { Backend, DocumentData } from '../../src/data/ports';
 import { type ContractActor, type ContractHarness, defineBackendContract } from './contract';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

@@ -6,7 +6,7 @@
 import { createECDH, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { b64url, decryptPushMessage } from '../../server/push/webPushCrypto';
+import { b64url, decryptPushMessage } from '../server/push/webPushCrypto';
 
 export interface StandInSubscription {
   readonly endpoint: string;

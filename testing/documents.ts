@@ -1,4 +1,4 @@
-import type { DocumentData } from '../data/ports';
+import type { DocumentData } from '../src/data/ports';
 
 /** A stored "new" tournament in the shape the new-tournament form writes, for tests to start from. */
 export function tournamentDocument(tId: string, over: DocumentData = {}): DocumentData {

@@ -6,16 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { type AccessRules, type BuildOptions, type BuiltApp, buildApp } from '../../server/app';
-import type { Principal } from '../../server/auth';
-import type { ServerContext, Settings } from '../../server/context';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from '../../server/http/rateLimits';
-import { loadSettings } from '../../server/settings';
-import type { SocketConstructor } from '../data/local/connection';
-import { createLocalDatabase, type LocalDatabase } from '../data/local/database';
-import { LocalJoins } from '../data/local/joins';
-import { LocalMessaging } from '../data/local/messaging';
-import type { Auth, AuthUser } from '../data/ports';
+import { type AccessRules, type BuildOptions, type BuiltApp, buildApp } from '../server/app';
+import type { Principal } from '../server/auth';
+import type { ServerContext, Settings } from '../server/context';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../server/http/rateLimits';
+import { loadSettings } from '../server/settings';
+import type { SocketConstructor } from '../src/data/local/connection';
+import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
+import { LocalJoins } from '../src/data/local/joins';
+import { LocalMessaging } from '../src/data/local/messaging';
+import type { Auth, AuthUser } from '../src/data/ports';
 
 /** Test identities without a sign-in: "player:UID" and "organiser:UID". */
 export function testPrincipal(token: string): Principal | null {
@@ -168,7 +168,7 @@ export function spawnTestServer(
   options: { ipc?: boolean } = {},
 ): Promise<ServerProcess> {
   const script = fileURLToPath(new URL('./testServerProcess.ts', import.meta.url));
-  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const root = fileURLToPath(new URL('..', import.meta.url));
   // Node itself with the TypeScript loader, not the tsx launcher: a signal then reaches the server itself.
   const args = options.ipc ? ['--expose-gc', '--import', 'tsx', script] : ['--import', 'tsx', script];
   const child = spawn(process.execPath, args, {

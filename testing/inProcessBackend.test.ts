@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Change } from '../../server/engine/types';
+import type { Change } from '../server/engine/types';
 import {
   type AuthUser,
   arrayUnion,
@@ -12,9 +12,9 @@ import {
   type PaymentEventMap,
   query,
   where,
-} from '../data/ports';
-import { formatDateText } from '../model/dateText';
-import type { PushMessage } from '../model/push';
+} from '../src/data/ports';
+import { formatDateText } from '../src/model/dateText';
+import type { PushMessage } from '../src/model/push';
 import { createInProcessBackend, type InProcessPrincipal } from './inProcessBackend';
 
 const ref = doc('tours', 't1');

@@ -3,9 +3,9 @@
 // (reads checked at commit, retried, then "aborted") that Firestore gives it. A
 // conditional write is a transaction that finds the document as it was read (its
 // fields stand for its version here).
-import type { QueueStore } from '../../firebase/functions/src/joinQueue';
-import { JOIN_REQUESTS } from '../../firebase/functions/src/joinQueue';
-import { collection, type Database, doc, orderBy, query, where } from '../data/ports';
+import type { QueueStore } from '../firebase/functions/src/joinQueue';
+import { JOIN_REQUESTS } from '../firebase/functions/src/joinQueue';
+import { collection, type Database, doc, orderBy, query, where } from '../src/data/ports';
 
 let added = 0;
 

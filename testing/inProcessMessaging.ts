@@ -1,5 +1,5 @@
-import type { Messaging, PermissionOptions, PermissionState, Unsubscribe } from '../data/ports';
-import type { PushMessage } from '../model/push';
+import type { Messaging, PermissionOptions, PermissionState, Unsubscribe } from '../src/data/ports';
+import type { PushMessage } from '../src/model/push';
 
 export interface TopicCall {
   readonly op: 'subscribe' | 'unsubscribe';

@@ -137,10 +137,10 @@ describe('the CI workflow', () => {
     const workflow = yamlFile('.github/workflows/firebase.yml');
     expect(Object.keys(workflow.jobs as object)).not.toHaveLength(0);
     const text = read('.github/workflows/firebase.yml');
-    const named = [...text.matchAll(/(?:^|[\s"'])((?:scripts|src|firebase)\/[\w./-]+)/gm)].map((m) => m[1]!);
+    const named = [...text.matchAll(/(?:^|[\s"'])((?:scripts|src|testing|firebase)\/[\w./-]+)/gm)].map((m) => m[1]!);
     expect(named.length).toBeGreaterThan(2);
     for (const path of named) expect(existsSync(join(root, path)), path).toBe(true);
     for (const m of text.matchAll(/"([\w.]+\.test\.ts)"/g))
-      expect(existsSync(join(root, 'src/testing/contract', m[1]!)), m[1]).toBe(true);
+      expect(existsSync(join(root, 'testing/contract', m[1]!)), m[1]).toBe(true);
   });
 });

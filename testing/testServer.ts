@@ -156,7 +156,7 @@ export interface ServerProcess {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs src/testing/testServerProcess.ts as a child process on `dataDir`. */
+/** Runs testing/testServerProcess.ts as a child process on `dataDir`. */
 export function spawnTestServer(
   dataDir: string,
   env: {

@@ -1,7 +1,7 @@
 // The back-end contract against the Firestore, Auth and Functions emulators, with
 // the firebase adapters, firebase/firestore.rules and the built functions. `npm test`
 // runs it on the emulators; by hand:
-//   node scripts/emulators.mjs -- npx vitest run src/testing/contract/firestore.contract.test.ts
+//   node scripts/emulators.mjs -- npx vitest run testing/contract/firestore.contract.test.ts
 import { describe } from 'vitest';
 import { createFirebaseBackend } from '../../src/data/firebase';
 import type { FirebaseSettings } from '../../src/data/firebase/settings';

@@ -1,4 +1,4 @@
 export { AuthFailure } from './accountRules';
-export type { AccountUser, Principal, SignedIn } from './store';
+export type { Principal, SignedIn } from './store';
 export { AuthStore } from './store';
 export { bearerToken } from './tokens';

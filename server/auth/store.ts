@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
+import type { AuthUser } from '../../src/model/account';
 import { type AccountRow, type AccountRows, accountRows, type SessionRow } from './accountRows';
 import {
   AuthFailure,
@@ -35,26 +36,16 @@ export interface Principal {
   readonly expiresAt?: number;
 }
 
-/** The signed-in account as the app receives it (the auth port's AuthUser). */
-export interface AccountUser {
-  readonly uid: string;
-  readonly displayName: string | null;
-  readonly email: string | null;
-  readonly photoURL: string | null;
-  readonly isAnonymous: boolean;
-  readonly organiser: boolean;
-}
-
 export interface SignedIn {
   readonly token: string;
-  readonly user: AccountUser;
+  readonly user: AuthUser;
 }
 
 function storedPassword(row: AccountRow | undefined): StoredPassword | null {
   return row?.password_hash ? { hash: row.password_hash, salt: row.password_salt } : null;
 }
 
-function toUser(row: AccountRow): AccountUser {
+function toUser(row: AccountRow): AuthUser {
   return {
     uid: row.uid,
     displayName: row.display_name,
@@ -148,7 +139,7 @@ export class AuthStore {
     return found && toPrincipal(found.row, found.session);
   }
 
-  userForToken(token: string): AccountUser | null {
+  userForToken(token: string): AuthUser | null {
     const found = this.accountOf(token);
     return found && toUser(found.row);
   }

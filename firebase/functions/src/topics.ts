@@ -5,17 +5,15 @@
 // a device is the one that holds its token, so a subscription from another account
 // moves the device to that account, while an unsubscription from an account the
 // device is not bound to is refused and changes nothing.
+import { CodedError } from '../../../src/model/codedError.js';
 import { NOTIFICATION_TOPIC } from '../../../src/model/push.js';
 
 export const TOPICS = new Set([NOTIFICATION_TOPIC]);
 
-export class TopicRefusal extends Error {
-  constructor(
-    message: string,
-    readonly code: 'invalid-argument' | 'permission-denied' = 'invalid-argument',
-  ) {
-    super(message);
-    this.name = 'TopicRefusal';
+export class TopicRefusal extends CodedError<'invalid-argument' | 'permission-denied'> {
+  override readonly name = 'TopicRefusal';
+  constructor(message: string, code: 'invalid-argument' | 'permission-denied' = 'invalid-argument') {
+    super(code, message);
   }
 }
 

@@ -5,13 +5,8 @@
 // functions; a changed claim arrives with the next token.
 import { type Auth, AuthError, type AuthUser, type Unsubscribe } from '../ports';
 
-/** The parts of an SDK user this adapter reads. */
-export interface SdkUser {
-  readonly uid: string;
-  readonly displayName: string | null;
-  readonly email: string | null;
-  readonly photoURL: string | null;
-  readonly isAnonymous: boolean;
+/** The parts of an SDK user this adapter reads: the account's fields but the organiser flag, which is a claim. */
+export interface SdkUser extends Omit<AuthUser, 'organiser'> {
   getIdToken(forceRefresh?: boolean): Promise<string>;
   getIdTokenResult(forceRefresh?: boolean): Promise<{ readonly claims: Readonly<Record<string, unknown>> }>;
 }

@@ -1,6 +1,8 @@
 // The Payments port for the firebase back end: orders are made and payments
 // verified and credited by callable functions, which hold the gateway's key
 // secret; the checkout itself is the gateway's web checkout (../gatewayCheckout.ts).
+
+import { CodedError } from '../../model/codedError';
 import { type CheckoutOpener, GatewayCheckoutClient } from '../gatewayCheckout';
 import type { PaymentClient, PaymentConfirmation, PaymentOrder, PaymentSuccess, Payments } from '../ports';
 
@@ -8,14 +10,8 @@ import type { PaymentClient, PaymentConfirmation, PaymentOrder, PaymentSuccess, 
 export type CallFunction = (name: string, data: unknown) => Promise<unknown>;
 
 /** A refusal of the payment functions, with their code ("invalid-argument", "permission-denied", ...). */
-export class PaymentCallError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentCallError';
-  }
+export class PaymentCallError extends CodedError {
+  override readonly name = 'PaymentCallError';
 }
 
 function isOrder(v: unknown): v is PaymentOrder {

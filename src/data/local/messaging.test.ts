@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { PushMessage } from '../../model/push';
 import { openRules, startTestServer, type TestServer, testPrincipal } from '../../../testing/testServer';
+import type { PushMessage } from '../../model/push';
 import type { PermissionOptions } from '../ports';
 import { LiveSocket, type SocketConstructor } from './connection';
 import { deviceId, LocalMessaging } from './messaging';

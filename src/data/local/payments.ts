@@ -2,6 +2,7 @@
 // with the session token, and the server's simulated checkout opened as a popup
 // whose outcome arrives by postMessage, like a gateway's checkout window.
 
+import { CodedError } from '../../model/codedError';
 import { type CheckoutOpener, GatewayCheckoutClient, scriptCheckout } from '../gatewayCheckout';
 import { PaymentListeners } from '../paymentListeners';
 import {
@@ -46,14 +47,8 @@ export interface LocalPaymentsOptions {
 }
 
 /** A refusal of the payment endpoints, with the server's code. */
-export class PaymentRequestError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentRequestError';
-  }
+export class PaymentRequestError extends CodedError {
+  override readonly name = 'PaymentRequestError';
 }
 
 class LocalPaymentClient implements PaymentClient {

@@ -1,4 +1,5 @@
 import type { AuthUser } from '../../model/account';
+import { CodedError } from '../../model/codedError';
 import type { Unsubscribe } from './database';
 
 export type { AuthUser } from '../../model/account';
@@ -25,11 +26,6 @@ export interface Auth {
 }
 
 /** An error of the authentication service itself (the sign-in screens drop these silently). */
-export class AuthError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'AuthError';
-    this.code = code;
-  }
+export class AuthError extends CodedError {
+  override readonly name = 'AuthError';
 }

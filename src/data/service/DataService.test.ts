@@ -1,12 +1,12 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseDateText } from '../../model/dateText';
-import { blankTournament, emptyUserData, UserData } from '../../model/records';
 import {
   createInProcessBackend,
   type InProcessBackendOptions,
   InProcessDatabase,
 } from '../../../testing/inProcessBackend';
+import { parseDateText } from '../../model/dateText';
+import { blankTournament, emptyUserData, UserData } from '../../model/records';
 import { DatabaseError, type DocumentData, type DocumentRef, doc, isTimestamp } from '../ports';
 import { DataService } from './DataService';
 import type { FeedItem } from './feed';

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
-import type { Write } from '../../model/writes';
 import { createInProcessBackend } from '../../../testing/inProcessBackend';
+import type { Write } from '../../model/writes';
 import { AnswerStore } from '../local/answerStore';
 import { doc } from '../ports';
 import { deleteYourData } from './account';

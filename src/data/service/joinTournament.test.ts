@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createInProcessBackend, InProcessAuth, InProcessJoins } from '../../../testing/inProcessBackend';
 import { formatDateText } from '../../model/dateText';
 import { Tournaments } from '../../model/records';
-import { createInProcessBackend, InProcessAuth, InProcessJoins } from '../../../testing/inProcessBackend';
 import { arrayUnion, type DocumentData, doc, increment } from '../ports';
 import { JoinError, joinTournament } from './joinTournament';
 import { updateWallet } from './wallet';

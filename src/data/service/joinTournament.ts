@@ -7,18 +7,14 @@
  * the live tournament document tells.
  */
 
+import { CodedError } from '../../model/codedError';
 import { formatDateText } from '../../model/dateText';
 import type { Auth, JoinRefusalReason, Joins } from '../ports';
 
 export type JoinErrorCode = 'signed-out' | JoinRefusalReason;
 
-export class JoinError extends Error {
-  readonly code: JoinErrorCode;
-  constructor(code: JoinErrorCode, message: string) {
-    super(message);
-    this.name = 'JoinError';
-    this.code = code;
-  }
+export class JoinError extends CodedError<JoinErrorCode> {
+  override readonly name = 'JoinError';
 }
 
 const REFUSALS: Readonly<Record<JoinErrorCode, (playerGameID: string) => string>> = {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { Tournaments, UserData } from '../../model/records';
 import { NOT_WINNER, WINNER } from '../../model/rewards';
-import { createInProcessBackend } from '../../../testing/inProcessBackend';
 import { type Database, doc } from '../ports';
 import {
   completeTournament,

@@ -4,6 +4,7 @@
  * half-done; each resolves only after the back end accepted it.
  */
 
+import { CodedError } from '../../model/codedError';
 import { GAMES, ROOM_DETAILS, ROOM_RELEASES, TOURNAMENTS, USERS } from '../../model/collections';
 import { formatDateText } from '../../model/dateText';
 import { refundPurpose } from '../../model/deletionRefunds';
@@ -149,14 +150,10 @@ export interface PayoutRequest {
   readonly now: Date;
 }
 
-export class PayoutError extends Error {
-  constructor(
-    readonly code: 'kills' | 'no-user' | 'no-name' | 'no-tournament' | 'already-paid' | 'not-joined',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PayoutError';
-  }
+export class PayoutError extends CodedError<
+  'kills' | 'no-user' | 'no-name' | 'no-tournament' | 'already-paid' | 'not-joined'
+> {
+  override readonly name = 'PayoutError';
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

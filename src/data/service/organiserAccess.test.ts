@@ -2,8 +2,8 @@
 // them, players may not, whichever screen the write comes from.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authorizeCommit } from '../../../server/rules';
-import { WINNER } from '../../model/rewards';
 import { createInProcessBackend, type InProcessAuth } from '../../../testing/inProcessBackend';
+import { WINNER } from '../../model/rewards';
 import { type Database, doc } from '../ports';
 import {
   completeTournament,

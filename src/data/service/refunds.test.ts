@@ -3,9 +3,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../../server/ledger';
 import { authorizeCommit } from '../../../server/rules';
-import { walletEntry } from '../../model/records';
 import { tournamentDocument } from '../../../testing/documents';
 import { createInProcessBackend, InProcessDatabase } from '../../../testing/inProcessBackend';
+import { walletEntry } from '../../model/records';
 import { arrayUnion, type DocumentData, doc, increment } from '../ports';
 import { deleteTournament, playersToRefund, refundPurpose, TournamentGoneError } from './organiser';
 

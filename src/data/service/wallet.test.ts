@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../../server/ledger';
 import { authorizeCommit } from '../../../server/rules';
-import { TransactionData } from '../../model/records';
 import { walletEntryDocument } from '../../../testing/documents';
 import { createInProcessBackend, InProcessDatabase } from '../../../testing/inProcessBackend';
+import { TransactionData } from '../../model/records';
 import type { Database, DocumentData, Transaction } from '../ports';
 import { doc } from '../ports';
 import { rejectWithdrawal, requestWithdrawal, settleTransaction, WithdrawalError } from './wallet';

@@ -1,14 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { browserUse } from './e2e/browserUse';
 
 // Browser journeys run against one embedded server started for the run, with a
 // fresh data folder (see e2e/server.mjs). Debian's Chromium, never a download.
 const PORT = Number(process.env.E2E_PORT ?? 18090);
-
-// Screenshots the journeys take go to a fresh folder of this run (the workers inherit it).
-process.env.SHOTS_DIR ??= mkdtempSync(join(tmpdir(), 'vantrel-shots-'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,23 +15,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
-  use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
-    viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: process.env.CHROME_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
-    screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
-  },
+  use: browserUse(PORT),
   webServer: {
     command: 'node e2e/server.mjs',
     url: `http://127.0.0.1:${PORT}/healthz`,

@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { browserUse } from './e2e/browserUse';
 
 // The journeys of the app built for Firebase, against the Firestore, Auth and Functions
 // emulators: `npm test` runs this inside scripts/emulators.mjs, which gives the emulators'
@@ -12,8 +10,6 @@ const emulators = Boolean(
   process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST && process.env.FUNCTIONS_EMULATOR_HOST,
 );
 
-process.env.SHOTS_DIR ??= mkdtempSync(join(tmpdir(), 'vantrel-shots-'));
-
 export default defineConfig({
   testDir: 'e2e/firebase',
   timeout: 240_000,
@@ -21,23 +17,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 2,
   retries: process.env.CI ? 1 : 0,
-  use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
-    viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: process.env.CHROME_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
-    screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
-  },
+  use: browserUse(PORT),
   webServer: emulators
     ? {
         command: 'node e2e/firebase/serve.mjs',

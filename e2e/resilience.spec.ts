@@ -321,7 +321,8 @@ test('signed out offline, the reloaded page holds no room details and no wallet 
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  const shown = await page.evaluate(() => document.body.innerText);
+  // Hidden text counts too: what the page holds, not only what it draws.
+  const shown = await page.evaluate(() => document.body.textContent ?? '');
   const stored = await everythingStored(page);
   for (const secret of ['ROOM-KEPT-7731', 'pw-kept-5512', 'QuietMember', 'joining']) {
     expect(shown).not.toContain(secret);

@@ -93,8 +93,10 @@ await stage(
 // run, the same files run without them and skip themselves, after saying what to install.
 const emulatorJson = join(out, 'vitest-emulators.json');
 const tools = emulatorTools();
-const toInstall = `To run them, install:\n- ${tools.missing.join('\n- ')}`;
-const skipping = (what) => console.log(`\n== ${what}: SKIPPED, the emulators cannot run here. ${toInstall}`);
+const skipping = (what) =>
+  console.log(
+    `\n== ${what}: SKIPPED, the emulators cannot run here. To run them, install:\n- ${tools.missing.join('\n- ')}`,
+  );
 if (tools.ready) {
   await stage(
     'Firebase on its emulators',

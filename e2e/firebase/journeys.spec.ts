@@ -62,6 +62,7 @@ const shot = (page: Page, name: string) => screenshot(page, `firebase-${name}`);
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text).last();
 const actionButton = (page: Page) => page.getByTestId('action-button');
+const NO_CONNECTION = 'No connection to the server. Please try again when you are online.';
 const coinsLine = (page: Page) => page.getByTestId('wallet').getByTestId('coins');
 
 async function openWallet(page: Page) {
@@ -130,10 +131,27 @@ test('a player skips sign-in, browses, joins a free tournament, buys coins and p
   await page.goto('/');
   await openWallet(page);
   await expect(coinsLine(page)).toHaveText('Your Coins 0');
+  // Without a network, a coin order says so at once, and nothing is booked for later.
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '100 coins', exact: true }).click();
+  await expect(toast(page, NO_CONNECTION)).toBeVisible();
+  await page.context().setOffline(false);
   await page.getByRole('button', { name: '100 coins', exact: true }).click();
   await expect(toast(page, /^SUCCESS: pay_/)).toBeVisible();
   await expect(coinsLine(page)).toHaveText('Your Coins 100');
   await shot(page, 'bought');
+
+  // So does a join, with the coins to pay for it.
+  await page.goto(`/tournaments/${encodeURIComponent(String(paid.tId))}`);
+  await expect(actionButton(page)).toHaveText(/Join Now/);
+  await page.context().setOffline(true);
+  await actionButton(page).click();
+  await page.getByTestId('join-form').locator('input').fill('SkipperOne');
+  await page.getByTestId('join-form').getByTestId('join-button').click();
+  await expect(toast(page, NO_CONNECTION)).toBeVisible();
+  await shot(page, 'offline-join');
+  await page.context().setOffline(false);
+  expect((await operator.read('alltournaments', String(paid.tId)))?.joinedPlayers ?? []).toEqual([]);
 
   await join(page, String(paid.tId), 'SkipperOne');
   await page.goto('/');

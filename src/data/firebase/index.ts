@@ -37,6 +37,7 @@ import { FirebaseJoins } from './joins';
 import { LoadedTimes } from './loadedTimes';
 import { FirebaseMessagingAdapter, type MessagingSdk } from './messaging';
 import { type CallFunction, FirebasePayments } from './payments';
+import { whileReachable } from './reachable';
 import { type FirebaseSettings, settingsFromEnv, splitHost } from './settings';
 
 export { parseFirebaseConfig, settingsFromEnv } from './settings';
@@ -185,11 +186,11 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions = {}
       ? scriptCheckout({ ...settings.checkout, scriptUrl: settings.checkout.scriptUrl })
       : (request) =>
           request.onFailure({ code: 'not-configured', message: 'Payments are not set up (no checkout script)' }));
-  const payments = new FirebasePayments(call, checkout, settings.paymentKeyId);
+  const payments = new FirebasePayments(whileReachable(call, connectivity), checkout, settings.paymentKeyId);
   return {
     kind: 'firebase',
     db,
-    joins: new FirebaseJoins(call),
+    joins: new FirebaseJoins(whileReachable(call, connectivity)),
     auth,
     messaging,
     payments,

@@ -4,7 +4,14 @@
 
 import { CodedError } from '../../model/codedError';
 import { type CheckoutOpener, GatewayCheckoutClient } from '../gatewayCheckout';
-import type { PaymentClient, PaymentConfirmation, PaymentOrder, PaymentSuccess, Payments } from '../ports';
+import {
+  DatabaseError,
+  type PaymentClient,
+  type PaymentConfirmation,
+  type PaymentOrder,
+  type PaymentSuccess,
+  type Payments,
+} from '../ports';
 
 /** Calls a callable function by name with one JSON argument and hands back its result. */
 export type CallFunction = (name: string, data: unknown) => Promise<unknown>;
@@ -31,8 +38,9 @@ function isConfirmation(v: unknown): v is PaymentConfirmation {
   return typeof o === 'object' && o !== null && typeof o.credited === 'boolean' && typeof o.coins === 'number';
 }
 
-/** A callable's error ("functions/invalid-argument") as a PaymentCallError. */
+/** A callable's error ("functions/invalid-argument") as a PaymentCallError; the ports' own errors pass unchanged. */
 function callError(e: unknown): unknown {
+  if (e instanceof DatabaseError) return e;
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return e;
   return new PaymentCallError(code.replace(/^functions\//, ''), e instanceof Error ? e.message : code);

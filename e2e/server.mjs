@@ -72,6 +72,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], 
         'ORDERS_ACCOUNT',
         'RELAY_ADDRESS',
         'RELAY_ACCOUNT',
+        'JOINS_ACCOUNT',
       ].map((name) => [`RATE_LIMIT_${name}`, '100000/1m']),
     ),
     // Parallel journeys share the demo organiser's account.

@@ -1,23 +1,13 @@
 // The sign-in page in Chromium against a server of its own with small limits: a
 // clear message once the sign-in limit is reached, and changing a password.
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { RELAXED_RATE_LIMITS, startTestServer, type TestServer } from '../testing/testServer';
 import { expect, registerAccount, test, uniqueEmail } from './fixtures';
 
 let server: TestServer;
 test.beforeAll(async () => {
   server = await startTestServer({
     demoOrganiserPassword: 'sign-in-page-demo',
-    rateLimits: {
-      signInAddress: { max: 1000, windowSeconds: 60 },
-      signInAccount: { max: 2, windowSeconds: 600 },
-      registerAddress: { max: 1000, windowSeconds: 60 },
-      registerAccount: { max: 1000, windowSeconds: 60 },
-      anonymousAddress: { max: 1000, windowSeconds: 60 },
-      ordersAddress: { max: 1000, windowSeconds: 60 },
-      ordersAccount: { max: 1000, windowSeconds: 60 },
-      relayAddress: { max: 1000, windowSeconds: 60 },
-      relayAccount: { max: 1000, windowSeconds: 60 },
-    },
+    rateLimits: { ...RELAXED_RATE_LIMITS, signInAccount: { max: 2, windowSeconds: 600 } },
   });
 });
 test.afterAll(() => server?.close());

@@ -23,6 +23,7 @@ import { errorHandler, SCHEMA_OPTIONS, sendFailure, withFailures } from './http/
 import { registerRateLimits } from './http/rateLimits';
 import { builtPageHashes, registerSecurityHeaders, scriptHash } from './http/securityHeaders';
 import { JoinBatcher } from './join';
+import { JoinQuota } from './join/quota';
 import { type LiveServer, registerLive } from './live/plugin';
 import { loggerOptions, logRefusals, trustedProxies } from './logging';
 import { startReminders } from './members/reminders';
@@ -146,6 +147,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     const joins = new JoinBatcher(engine);
+    const joinQuota = new JoinQuota(settings.rateLimits.joinsAccount, options.clock);
     const live = await registerLive(app, {
       limits: settings.live,
       engine,
@@ -154,7 +156,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authorizeRead: (who, target) => rules.authorizeRead(who, target),
       authorizeCommit: (who, changes) => rules.authorizeCommit(who, changes),
       completeCommit: (writes) => withDeletionRefunds(engine, writes, new Date(options.clock?.() ?? Date.now())),
-      join: (who, request) => joins.join(who.uid, request),
+      join: async (who, request) => {
+        joinQuota.spend(who.uid);
+        return joins.join(who.uid, request);
+      },
     });
 
     // Sign-outs, expiries and role changes reach open sockets at once, not at their next request.

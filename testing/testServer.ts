@@ -23,7 +23,8 @@ export function testPrincipal(token: string): Principal | null {
   return m ? { uid: m[2]!, organiser: m[1] === 'organiser', anonymous: false } : null;
 }
 
-const RELAXED_LIMITS = Object.fromEntries(
+/** Every limit far above what a test reaches; a test of one limit sets that one alone. */
+export const RELAXED_RATE_LIMITS = Object.fromEntries(
   Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, { max: 1_000_000, windowSeconds: 60 }]),
 ) as unknown as RateLimits;
 
@@ -77,7 +78,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // Tests make many accounts from one address; the limits themselves are tested with their own values.
   const settings: Settings = {
     ...base,
-    rateLimits: RELAXED_LIMITS,
+    rateLimits: RELAXED_RATE_LIMITS,
     live: { ...base.live, maxSocketsPerAddress: 1_000_000, maxSocketsPerAccount: 1_000_000 },
     ...overrides,
     dataDir,

@@ -19,6 +19,8 @@ export interface RateLimits {
   readonly ordersAccount: Limit;
   readonly relayAddress: Limit;
   readonly relayAccount: Limit;
+  /** Joins asked over the live socket, per account (as the Firebase join function counts them). */
+  readonly joinsAccount: Limit;
 }
 
 const m = 60;
@@ -33,6 +35,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   ordersAccount: { max: 30, windowSeconds: 1 * h },
   relayAddress: { max: 60, windowSeconds: 1 * m },
   relayAccount: { max: 20, windowSeconds: 1 * m },
+  joinsAccount: { max: 20, windowSeconds: 1 * m },
 };
 
 /** The setting of each limit, e.g. RATE_LIMIT_SIGN_IN_ADDRESS=30/1m. */

@@ -87,8 +87,12 @@ export const operations = {
   ),
   /** `listen` is the id of the listen request to end. */
   unlisten: operation<{ readonly listen: number }>()('invalid-argument'),
-  /** The signed-in player's join, carried out by the server; a refusal is an answer, not an error. */
-  join: operation<{ readonly request: JoinRequest }, JoinAnswer>()('unauthenticated', 'invalid-argument'),
+  /** The signed-in player's join, carried out by the server; a refusal is an answer, not an error (but a join over the account's quota). */
+  join: operation<{ readonly request: JoinRequest }, JoinAnswer>()(
+    'unauthenticated',
+    'invalid-argument',
+    'resource-exhausted',
+  ),
   'topic.subscribe': operation<{ readonly topic: string; readonly device: string }>()(
     'invalid-argument',
     'unauthenticated',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DatabaseErrorCode } from '../../../src/model/documents';
 import { type OperationName, operations } from '../../../src/model/protocol';
-import { startTestServer, type TestServer, testPrincipal } from '../../../testing/testServer';
+import { RELAXED_RATE_LIMITS, startTestServer, type TestServer, testPrincipal } from '../../../testing/testServer';
 import { get } from './documents';
 import { liveOperations, OperationTable } from './index';
 import { auth } from './session';
@@ -91,6 +91,16 @@ const cases: readonly Case[] = [
   ['a listener id that is not a number', 'unlisten', [{ id: 1, op: 'unlisten', listen: '2' }], 'invalid-argument'],
   ['nobody signed in', 'join', [{ id: 1, op: 'join', request: join }], 'unauthenticated'],
   ['no date', 'join', [signedIn, { id: 2, op: 'join', request: { ...join, date: undefined } }], 'invalid-argument'],
+  [
+    "one join over the account's quota",
+    'join',
+    [
+      { id: 1, op: 'auth', token: 'player:eager' },
+      { id: 2, op: 'join', request: join },
+      { id: 3, op: 'join', request: join },
+    ],
+    'resource-exhausted',
+  ],
   ...(['topic.subscribe', 'topic.unsubscribe'] as const).flatMap((op): Case[] => [
     ['a topic with a space', op, [{ id: 1, op, topic: 'a b', device: 'd' }], 'invalid-argument'],
     ['nobody signed in', op, [{ id: 1, op, topic: 'rooms', device: 'd' }], 'unauthenticated'],
@@ -122,6 +132,7 @@ describe('the error codes of each operation', () => {
   beforeAll(async () => {
     s = await startTestServer({
       verifyToken: testPrincipal,
+      rateLimits: { ...RELAXED_RATE_LIMITS, joinsAccount: { max: 1, windowSeconds: 60 } },
       live: {
         maxSocketsPerAccount: 1000,
         maxSocketsPerAddress: 1000,

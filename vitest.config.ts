@@ -20,13 +20,27 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'testing/**/*.test.ts', 'server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'testing/**/*.test.ts',
+            'server/**/*.test.ts',
+            'firebase/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: [...EXCLUDE, ...EMULATOR_TESTS],
         },
       },
       {
         extends: true,
-        test: { name: 'emulators', include: EMULATOR_TESTS, exclude: EXCLUDE },
+        test: {
+          name: 'emulators',
+          include: EMULATOR_TESTS,
+          exclude: EXCLUDE,
+          // One file at a time: the Functions emulator runs a bounded number of calls at once, and a
+          // file's crowd of joins holds them all for its length, so another file's call or trigger
+          // would wait behind it for tens of seconds.
+          fileParallelism: false,
+        },
       },
     ],
   },

@@ -24,29 +24,37 @@ const DATE = '2026-05-01 12:00:00.000';
 describe.skipIf(!enabled)('a deleted tournament on Firestore', () => {
   const run = randomUUID().slice(0, 8);
   const id = (name: string) => `${name}-${run}`;
-  let app: ReturnType<typeof initializeApp>;
+  const project = process.env.GCLOUD_PROJECT || 'demo-vantrel';
+  let apps: ReturnType<typeof initializeApp>[];
+  /** A project no deployed function watches: the store's runs here meet no trigger of the same delete. */
   let db: Firestore;
+  /** The emulators' project, whose deletes the deployed trigger follows. */
+  let deployed: Firestore;
   beforeAll(() => {
-    app = initializeApp({ projectId: process.env.GCLOUD_PROJECT || 'demo-vantrel' }, `deletion-${run}`);
-    db = getFirestore(app);
+    apps = [
+      initializeApp({ projectId: `${project}-direct` }, `deletion-${run}`),
+      initializeApp({ projectId: project }, `deletion-deployed-${run}`),
+    ];
+    db = getFirestore(apps[0]!);
+    deployed = getFirestore(apps[1]!);
   });
   afterAll(async () => {
-    await deleteApp(app);
+    await Promise.all(apps.map((a) => deleteApp(a)));
   });
 
   /** A tournament of `fee` two players joined, each record as the join leaves it; answers the document. */
-  async function joined(tId: string, fee: number) {
+  async function joined(tId: string, fee: number, on: Firestore = db) {
     const uids = [id(`${tId}-a`), id(`${tId}-b`)];
     const tournament = tournamentDocument(tId, {
       fee,
       joinedPlayersCount: 2,
       joinedPlayers: uids.map((uid) => ({ uid, playerGameID: uid })),
     });
-    const batch = db.batch();
-    batch.set(db.collection('alltournaments').doc(tId), tournament);
-    batch.set(db.collection('roomdetails').doc(tId), { roomId: 'R', roomPassword: 'P' });
+    const batch = on.batch();
+    batch.set(on.collection('alltournaments').doc(tId), tournament);
+    batch.set(on.collection('roomdetails').doc(tId), { roomId: 'R', roomPassword: 'P' });
     for (const uid of uids)
-      batch.set(db.collection('usersdata').doc(uid), {
+      batch.set(on.collection('usersdata').doc(uid), {
         id: uid,
         coins: 30 - fee,
         joinedTournaments: [tId],
@@ -59,17 +67,17 @@ describe.skipIf(!enabled)('a deleted tournament on Firestore', () => {
     return { uids, tournament };
   }
 
-  const record = async (uid: string) => (await db.collection('usersdata').doc(uid).get()).data()!;
-  async function expectRefundedOnce(tId: string, uids: string[], fee: number) {
+  const record = async (uid: string, on: Firestore = db) => (await on.collection('usersdata').doc(uid).get()).data()!;
+  async function expectRefundedOnce(tId: string, uids: string[], fee: number, on: Firestore = db) {
     for (const uid of uids) {
-      const r = await record(uid);
+      const r = await record(uid, on);
       expect(r.coins, uid).toBe(30);
       expect(r.joinedTournaments, uid).toEqual([]);
       expect(
         (r.transaction as Array<{ purpose: string }>).filter((e) => e.purpose === refundPurpose(tId)),
       ).toHaveLength(fee > 0 ? 1 : 0);
     }
-    expect((await db.collection('roomdetails').doc(tId).get()).exists).toBe(false);
+    expect((await on.collection('roomdetails').doc(tId).get()).exists).toBe(false);
   }
 
   it('books each refund a delete left out once, even when two runs meet', async () => {
@@ -77,7 +85,6 @@ describe.skipIf(!enabled)('a deleted tournament on Firestore', () => {
     const { uids, tournament } = await joined(tId, 10);
     await db.collection('alltournaments').doc(tId).delete();
     const store = adminDeletionStore(db);
-    // The deployed trigger may be a third run of the same follow-up here.
     await Promise.all([
       refundDeletedTournament(store, tId, tournament, new Date()),
       refundDeletedTournament(store, tId, tournament, new Date()),
@@ -96,9 +103,12 @@ describe.skipIf(!enabled)('a deleted tournament on Firestore', () => {
 
   it.skipIf(!triggers)('after a delete sent alone, the deployed function books the refunds', async () => {
     const tId = id('T-alone');
-    const { uids } = await joined(tId, 20);
-    await db.collection('alltournaments').doc(tId).delete();
-    await vi.waitFor(async () => expect((await record(uids[1]!)).coins).toBe(30), { timeout: 30_000, interval: 250 });
-    await expectRefundedOnce(tId, uids, 20);
+    const { uids } = await joined(tId, 20, deployed);
+    await deployed.collection('alltournaments').doc(tId).delete();
+    await vi.waitFor(async () => expect((await record(uids[1]!, deployed)).coins).toBe(30), {
+      timeout: 15_000,
+      interval: 250,
+    });
+    await expectRefundedOnce(tId, uids, 20, deployed);
   });
 });

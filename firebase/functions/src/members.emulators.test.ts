@@ -49,7 +49,9 @@ describe.skipIf(!enabled)('members told on Firestore', () => {
   let db: Firestore;
   let store: MemberStore;
   beforeAll(() => {
-    app = initializeApp({ projectId: process.env.GCLOUD_PROJECT || 'demo-vantrel' }, `members-${run}`);
+    // A project of its own: the deployed functions' triggers (on the emulators' project) would
+    // otherwise tell the room open on the same writes, racing the calls made here.
+    app = initializeApp({ projectId: `${process.env.GCLOUD_PROJECT || 'demo-vantrel'}-members` }, `members-${run}`);
     db = getFirestore(app);
     store = adminMemberStore(db);
   });

@@ -255,23 +255,38 @@ function emulatorConfig(ports) {
   };
 }
 
+/** How many times the emulators are started on fresh ports when one was taken before they could bind it. */
+const START_ATTEMPTS = 3;
+
 /**
  * Starts the emulators named in `only`, runs `command` with their addresses in its
- * environment, stops them, and resolves to the command's exit code.
+ * environment, stops them, and resolves to the command's exit code. The ports are free
+ * when picked, but another run on the machine may take one before the emulators bind it:
+ * when they stop before the command has begun, they start again on other ports.
  */
 export async function runOnEmulators(command, { only = ALL_EMULATORS, env = {}, quiet = false } = {}) {
   const tools = emulatorTools();
   if (!tools.ready) throw new Error(`The emulators cannot run here. Install:\n- ${tools.missing.join('\n- ')}`);
+  if (only.includes('functions')) buildFunctions();
+  for (let attempt = 1; ; attempt++) {
+    const { code, began } = await runOnce(tools, command, { only, env, quiet });
+    if (began || attempt === START_ATTEMPTS) return code;
+    console.error(
+      `The emulators did not start (a port taken meanwhile?): starting them again, attempt ${attempt + 1}.`,
+    );
+  }
+}
+
+async function runOnce(tools, command, { only, env, quiet }) {
   const [hub, logging, firestore, firestoreWebsocket, auth, functions, eventarc, tasks, gateway] = await freePorts(9);
   const ports = { hub, logging, firestore, firestoreWebsocket, auth, functions, eventarc, tasks };
   const scratch = mkdtempSync(join(tmpdir(), 'vantrel-emulators-'));
+  // Written by the command's shell as it begins: its absence says the emulators never got that far.
+  const began = join(scratch, 'began');
   // the config must sit in firebase/ so its relative paths (rules, functions) resolve
   const config = join(firebaseDir, `.emulators-${process.pid}-${hub}.json`);
   try {
-    if (only.includes('functions')) {
-      buildFunctions();
-      writeFunctionsSettings(`http://127.0.0.1:${gateway}`);
-    }
+    if (only.includes('functions')) writeFunctionsSettings(`http://127.0.0.1:${gateway}`);
     writeFileSync(config, JSON.stringify(emulatorConfig(ports), null, 2));
     const launcher = writeLauncherJar(scratch, tools.firestoreJar);
     const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -294,7 +309,7 @@ export async function runOnEmulators(command, { only = ALL_EMULATORS, env = {}, 
         EMULATOR_PROJECT,
         '--only',
         only.join(','),
-        `cd ${quote(root)} && exec env ${script}`,
+        `cd ${quote(root)} && : > ${quote(began)} && exec env ${script}`,
       ],
       {
         cwd: firebaseDir,
@@ -313,9 +328,10 @@ export async function runOnEmulators(command, { only = ALL_EMULATORS, env = {}, 
         },
       },
     );
-    return await new Promise((resolve) => {
-      child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    const code = await new Promise((resolve) => {
+      child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
     });
+    return { code, began: existsSync(began) };
   } finally {
     rmSync(config, { force: true });
     rmSync(scratch, { recursive: true, force: true });

@@ -324,29 +324,43 @@ test.describe('the home page frame carries the cards the player saw last', () =>
   });
 
   test.describe('the app is fetched once the copy and its pictures are on screen', () => {
+    /** The addresses of the pictures the copy draws: those of the cards kept from the last visit. */
+    const copyPictures = async (page: Page) =>
+      new Set(
+        await page.evaluate(() =>
+          (JSON.parse(localStorage.getItem('vantrel.firstCards') ?? '[]') as { img: string }[]).map(
+            (c) => new URL(c.img, location.href).href,
+          ),
+        ),
+      );
+
     /** In the page's own clock: when its first script was asked for, when the copy was painted and its pictures came. */
-    const timeline = (page: Page) =>
-      page.evaluate(() => {
-        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const script = resources.find((r) => /\/assets\/.+\.js$/.test(r.name));
-        const start = script?.startTime ?? Number.POSITIVE_INFINITY;
-        // The pictures asked for before the code: the copy's.
-        const pictures = resources.filter((r) => /\.(svg|png|jpe?g|webp)(\?|$)/.test(r.name) && r.startTime < start);
-        const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        return {
-          script: script?.startTime ?? Number.NaN,
-          pictures: pictures.map((r) => r.responseEnd),
-          painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-          served: page.responseStart,
-        };
-      });
+    const timeline = (page: Page, copied: ReadonlySet<string> = new Set()) =>
+      page.evaluate(
+        (copied) => {
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const script = resources.find((r) => /\/assets\/.+\.js$/.test(r.name));
+          const start = script?.startTime ?? Number.POSITIVE_INFINITY;
+          // The copy's pictures, asked for before the code (not the icons the browser fetches for itself).
+          const pictures = resources.filter((r) => copied.includes(r.name) && r.startTime < start);
+          const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          return {
+            script: script?.startTime ?? Number.NaN,
+            pictures: pictures.map((r) => r.responseEnd),
+            painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+            served: page.responseStart,
+          };
+        },
+        [...copied],
+      );
 
     test('pictures that arrive: after the copy is painted and its pictures have come', async ({ page, baseURL }) => {
       const [first] = await visitHome(page, baseURL!);
+      const copied = await copyPictures(page);
       await page.reload();
       await expect(copy(page)).toHaveCount(0);
       await expect(page.locator(`#root [data-testid="game-${first}"]`).first()).toBeVisible();
-      const t = await timeline(page);
+      const t = await timeline(page, copied);
       expect(t.pictures.length).toBeGreaterThan(0);
       expect(t.script).toBeGreaterThan(t.painted);
       expect(t.script).toBeGreaterThan(Math.max(...t.pictures));
@@ -354,13 +368,7 @@ test.describe('the home page frame carries the cards the player saw last', () =>
 
     test('pictures that never come: a second after the page arrived, not before', async ({ page, baseURL }) => {
       await visitHome(page, baseURL!);
-      const pictures = new Set(
-        await page.evaluate(() =>
-          (JSON.parse(localStorage.getItem('vantrel.firstCards') ?? '[]') as { img: string }[]).map(
-            (c) => new URL(c.img, location.href).href,
-          ),
-        ),
-      );
+      const pictures = await copyPictures(page);
       await page.route(
         (url) => pictures.has(url.href),
         () => {},

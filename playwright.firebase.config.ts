@@ -12,6 +12,8 @@ const emulators = Boolean(
 
 export default defineConfig({
   testDir: 'e2e/firebase',
+  // Apart from the embedded journeys' folder, which this run would otherwise empty, failures' traces and all.
+  outputDir: 'test-results/firebase',
   timeout: 240_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

@@ -41,7 +41,7 @@ import WebSocket from 'ws';
 import { registerAccount, signIn, signInAnonymously, type TestAccount, uniqueEmail } from '../server/auth/testAccounts';
 import type { SocketConstructor } from '../src/data/local/connection';
 import { createLocalDatabase, type LocalDatabase } from '../src/data/local/database';
-import { type DocumentData, doc } from '../src/data/ports';
+import { type Database, type DocumentData, doc } from '../src/data/ports';
 import { firstSignInWrite } from '../src/model/account';
 import { formatDateText } from '../src/model/dateText';
 
@@ -90,7 +90,7 @@ export const stillSamePage = (page: Page): Promise<boolean> =>
   page.evaluate(() => (window as unknown as { journeyMark?: boolean }).journeyMark === true);
 
 let unique = 0;
-function uniqueId(prefix: string): string {
+export function uniqueId(prefix: string): string {
   unique += 1;
   return `${prefix}-${Date.now().toString(36)}-${process.pid}-${unique}`;
 }
@@ -126,7 +126,10 @@ export async function buyCoins(baseURL: string, account: TestAccount, coins: num
 }
 
 /** A game category as the operator prepares them (needs an organiser session). */
-export async function createGame(db: LocalDatabase, over: DocumentData = {}): Promise<DocumentData> {
+/** Where the journeys' set-up writes: the embedded back end's client, or the Firebase one's. */
+type Writer = Pick<Database, 'setDoc'>;
+
+export async function createGame(db: Writer, over: DocumentData = {}): Promise<DocumentData> {
   const id = (over.id as string | undefined) ?? uniqueId('game');
   const data = {
     id,
@@ -168,14 +171,32 @@ export function tournamentData(gameId: string, over: DocumentData = {}): Documen
 }
 
 /** Writes `tournamentData` (needs an organiser session). */
-export async function createTournament(
-  db: LocalDatabase,
-  gameId: string,
-  over: DocumentData = {},
-): Promise<DocumentData> {
+export async function createTournament(db: Writer, gameId: string, over: DocumentData = {}): Promise<DocumentData> {
   const data = tournamentData(gameId, over);
   await db.setDoc(doc('alltournaments', data.tId), data, { merge: true });
   return data;
+}
+
+/**
+ * Opens the new-tournament form's "Play Date" picker, chooses this month's 28th and closes it;
+ * answers the picker. The calendar scrolls to its month as it opens, and a tap during that scroll
+ * can land on another day: the 28th is tapped until the picker shows it chosen.
+ */
+export async function choosePlayDay28(page: Page): Promise<Locator> {
+  await page.getByText('Play Date', { exact: true }).click();
+  const picker = page.locator('ion-modal.admin-picker ion-datetime');
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const now = new Date();
+  const day28 = picker.locator(
+    `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
+  );
+  await expect(async () => {
+    await day28.click();
+    await expect(day28).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass();
+  await picker.getByText('Done').click();
+  await expect(page.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
+  return picker;
 }
 
 export async function readDoc(db: LocalDatabase, collection: string, id: string): Promise<DocumentData | undefined> {

@@ -7,6 +7,7 @@ import { joinTournament } from '../src/data/service';
 import {
   buyCoins,
   cardOnScreen,
+  choosePlayDay28,
   createGame,
   createTournament,
   ensureUserRecord,
@@ -98,21 +99,7 @@ test('an organiser creates, runs, pays out and settles a tournament that two pla
   await form.getByText('Paste image url', { exact: true }).click();
   await expect(field(form, 'Add Image Link')).toHaveValue('/demo/img/cup-free.svg');
 
-  await form.getByText('Play Date', { exact: true }).click();
-  const picker = form.locator('ion-modal.admin-picker ion-datetime');
-  // The calendar scrolls to its month as it opens, and a tap during that scroll can land on another
-  // day: tap this month's 28th until the picker shows it chosen.
-  await expect(picker).toHaveClass(/datetime-ready/);
-  const now = new Date();
-  const day28 = picker.locator(
-    `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
-  );
-  await expect(async () => {
-    await day28.click();
-    await expect(day28).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-  }).toPass();
-  await picker.getByText('Done').click();
-  await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
+  const picker = await choosePlayDay28(form);
   // Checked once the day is chosen (axe scrolls the calendar's months as it looks), and once the
   // dialog has finished opening: its fade-in would otherwise be measured as faint text.
   const presented = org.page.evaluate(

@@ -16,12 +16,11 @@
 import { readFileSync } from 'node:fs';
 import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { createFirebaseBackend } from '../../src/data/firebase';
-import type { FirebaseSettings } from '../../src/data/firebase/settings';
 import { deleteAppForTesting, signInWithEmailForTesting } from '../../src/data/firebase/testing';
 import { type Backend, type DocumentData, doc } from '../../src/data/ports';
-import { formatDateText } from '../../src/model/dateText';
+import { firebaseEmulatorSettings } from '../../testing/firebaseEmulatorSettings';
 import type { StandInGateway } from '../../testing/standInGateway';
-import { tournamentData } from '../fixtures';
+import { createGame, createTournament, uniqueId } from '../fixtures';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -58,12 +57,6 @@ const grantOrganiser = (localId: string) =>
     OWNER,
   );
 
-let unique = 0;
-export function uniqueId(prefix: string): string {
-  unique += 1;
-  return `${prefix}-${Date.now().toString(36)}-${process.pid}-${unique}`;
-}
-
 /** A Google account as the emulator keeps one after a first Google sign-in; its uid. */
 export async function googleAccount(a: { email: string; displayName: string; organiser?: boolean }): Promise<string> {
   const claims = { sub: uniqueId('google'), email: a.email, email_verified: true, name: a.displayName };
@@ -86,15 +79,6 @@ export interface OrganiserData {
   close(): Promise<void>;
 }
 
-const settings = (): FirebaseSettings => ({
-  config: { apiKey: 'fake-api-key', projectId: project, appId: '1:1:web:1' },
-  vapidKey: undefined,
-  functionsRegion: 'us-central1',
-  paymentKeyId: undefined,
-  checkout: { scriptUrl: undefined, globalName: 'Checkout', merchantName: 'Vantrel', externalWallets: [] },
-  emulators: { firestore: firestoreHost, auth: authHost, functions: functionsHost },
-});
-
 /** The operator's side of a journey: an organiser's back end in Node, through the rules like the app. */
 export async function organiserData(): Promise<OrganiserData> {
   const name = uniqueId('journey-organiser');
@@ -106,31 +90,15 @@ export async function organiserData(): Promise<OrganiserData> {
     returnSecureToken: true,
   });
   await grantOrganiser(String(signUp.localId));
-  const backend = await createFirebaseBackend({ settings: settings(), appName: name });
+  const backend = await createFirebaseBackend({ settings: firebaseEmulatorSettings(), appName: name });
   await signInWithEmailForTesting(name, email, password);
   await expect.poll(() => backend.auth.currentUser?.organiser).toBe(true);
   const { db } = backend;
   return {
     uid: String(signUp.localId),
     backend,
-    async createGame(over = {}) {
-      const id = (over.id as string | undefined) ?? uniqueId('game');
-      const data = {
-        id,
-        title: `Game ${id}`,
-        description: 'A game for the journeys',
-        img: '/demo/img/skyfall.svg',
-        date: formatDateText(new Date()),
-        ...over,
-      };
-      await db.setDoc(doc('new_games', id), data, { merge: true });
-      return data;
-    },
-    async createTournament(gameId, over = {}) {
-      const data = tournamentData(gameId, over);
-      await db.setDoc(doc('alltournaments', data.tId), data, { merge: true });
-      return data;
-    },
+    createGame: (over = {}) => createGame(db, over),
+    createTournament: (gameId, over = {}) => createTournament(db, gameId, over),
     async read(collection, id) {
       const snap = await db.getDoc(doc(collection, id));
       return snap.exists ? snap.data() : undefined;

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { EMULATOR_SETTINGS } from '../../scripts/emulators.mjs';
 import { type StandInGateway, startStandInGateway } from '../../testing/standInGateway';
-import { shot as screenshot } from '../fixtures';
+import { choosePlayDay28, shot as screenshot, uniqueId } from '../fixtures';
 import {
   enabled,
   googleAccount,
@@ -17,7 +17,6 @@ import {
   pickGoogleAccount,
   SKIP_REASON,
   standInCheckout,
-  uniqueId,
 } from './fixtures';
 
 const test = base.extend<{ operator: OrganiserData; pageErrors: string[] }, { gateway: StandInGateway }>({
@@ -222,19 +221,7 @@ test('an organiser signed in with Google creates, runs, pays out and settles a t
   await field(form, 'Tournament title').fill('Firebase Cup');
   await form.evaluate(() => navigator.clipboard.writeText('/demo/img/cup-free.svg'));
   await form.getByText('Paste image url', { exact: true }).click();
-  await form.getByText('Play Date', { exact: true }).click();
-  const picker = form.locator('ion-modal.admin-picker ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  const now = new Date();
-  const day28 = picker.locator(
-    `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
-  );
-  await expect(async () => {
-    await day28.click();
-    await expect(day28).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-  }).toPass();
-  await picker.getByText('Done').click();
-  await expect(form.getByText(/^\d{4}\/\d{1,2}\/28 ?$/)).toBeVisible();
+  await choosePlayDay28(form);
   await form.getByText('Play Time', { exact: true }).click();
   await form.locator('ion-modal.admin-picker ion-datetime').getByText('Done').click();
   await expect(form.getByText('1:1', { exact: true })).toBeVisible();

@@ -4,7 +4,7 @@
 //   node scripts/emulators.mjs -- npx vitest run testing/contract/firestore.contract.test.ts
 import { describe } from 'vitest';
 import { createFirebaseBackend } from '../../src/data/firebase';
-import type { FirebaseSettings } from '../../src/data/firebase/settings';
+import { firebaseEmulatorSettings } from '../firebaseEmulatorSettings';
 import { deleteAppForTesting, signInWithEmailForTesting } from '../../src/data/firebase/testing';
 import type { Backend, DocumentData } from '../../src/data/ports';
 import { type ContractActor, type ContractHarness, defineBackendContract } from './contract';
@@ -62,21 +62,13 @@ async function ok(res: Response): Promise<Response> {
 }
 
 let appCounter = 0;
-const settings = (): FirebaseSettings => ({
-  config: { apiKey: 'fake-api-key', projectId: project, appId: '1:1:web:1' },
-  vapidKey: undefined,
-  functionsRegion: 'us-central1',
-  paymentKeyId: undefined,
-  checkout: { scriptUrl: undefined, globalName: 'Checkout', merchantName: 'Vantrel', externalWallets: [] },
-  emulators: { firestore: firestoreHost, auth: authHost, functions: functionsHost },
-});
 
 async function emulatorHarness(): Promise<ContractHarness> {
   const apps: string[] = [];
   const open = async (): Promise<{ name: string; backend: Backend }> => {
     const name = `contract-${process.pid}-${++appCounter}`;
     apps.push(name);
-    return { name, backend: await createFirebaseBackend({ settings: settings(), appName: name }) };
+    return { name, backend: await createFirebaseBackend({ settings: firebaseEmulatorSettings(), appName: name }) };
   };
   const actorOf = (b: Backend): ContractActor => ({
     uid: b.auth.currentUser!.uid,
